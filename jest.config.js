@@ -1,0 +1,43 @@
+// Two kinds of tests: React Native modules and screens under jest-expo, and Node-side
+// tests (the reference service, the client against it) in a plain Node environment.
+// Packages shipped as untranspiled ES modules or TypeScript, which Jest must transform.
+const transformPackages = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-qrcode-svg',
+  'react-native-safe-area-context',
+  '@noble',
+  '@scure',
+];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${transformPackages.join('|')}))`,
+  '/node_modules/@react-native/babel-preset/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/setup_env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup_env.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns,
+    },
+  ],
+};

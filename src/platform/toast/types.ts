@@ -1,0 +1,5 @@
+/** The platform's own short toast (grey, white text, centred). */
+export interface PlatformToast {
+  /** Shows the toast; false when the platform has none and the app must draw it. */
+  show(message: string): Promise<boolean>;
+}
