@@ -37,6 +37,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/setup_env.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      moduleNameMapper: { '\\.(mp3|png|jpg)$': '<rootDir>/test/asset_stub.js' },
       transformIgnorePatterns,
     },
   ],
