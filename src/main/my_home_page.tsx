@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { SetController } from '../controller/set_controller';
+import { platform } from '../platform';
+import { showConfirm } from '../ui/confirm_dialog';
+import { useSystemBack } from '../ui/system_back';
+import { debugLog, errorText } from '../util/log';
+import { tr } from '../util/translate';
+import { registerForegroundHandlers } from './notifications';
+import { SignInPlaceholder } from './sign_in_placeholder';
+
+/**
+ * The first page: waits for the identity service to say who is signed in, then always
+ * shows the sign-in screen, which decides everything else.
+ */
+export function MyHomePage() {
+  const [stateKnown, setStateKnown] = useState(false);
+
+  useEffect(() => {
+    registerForegroundHandlers();
+  }, []);
+
+  useEffect(
+    () =>
+      platform.identity.onAuthStateChanged(
+        (user) => {
+          if (user && user.emailVerified) {
+            debugLog('user is logged in');
+            SetController.find().ownerInfo.UserEmail = user.email;
+          } else if (user) {
+            debugLog('user is not logged in');
+          }
+          setStateKnown(true);
+        },
+        (error) => {
+          debugLog('###' + errorText(error));
+          setStateKnown(true);
+        },
+      ),
+    [],
+  );
+
+  useSystemBack(() => {
+    void onWillPop();
+  });
+
+  if (!stateKnown) {
+    return (
+      <View style={styles.waiting} testID="first-page-waiting">
+        <ActivityIndicator color={Colors.white} size="large" />
+      </View>
+    );
+  }
+  return <SignInPlaceholder />;
+}
+
+/** The exit question of the back button on the first page; true when the app is left. */
+export async function onWillPop(): Promise<boolean> {
+  const leave = await showConfirm({
+    title: 'Exit',
+    content: tr('!!AREYOU', ['Exit']),
+    confirmLabel: 'Yes',
+    cancelLabel: 'No',
+    emphasis: true,
+  });
+  if (leave) platform.device.exitApp();
+  return leave;
+}
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.primary,
+  },
+});

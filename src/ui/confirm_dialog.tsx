@@ -1,0 +1,113 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { AppText } from './text';
+
+type Close<R> = (result?: R) => void;
+
+interface OpenDialog {
+  id: number;
+  draw: () => ReactNode;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenDialog[]) {
+  dialogs = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Shows a dialog drawn by `render` and resolves with what it closes with (undefined when it
+ * is dismissed without an answer). DialogHost, mounted once at the root, draws it.
+ */
+export function openDialog<R>(render: (close: Close<R>) => ReactNode): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close: Close<R> = (result) => {
+      if (done) return;
+      done = true;
+      publish(dialogs.filter((d) => d.id !== id));
+      resolve(result);
+    };
+    publish([...dialogs, { id, draw: () => render(close) }]);
+  });
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** Bold content at size 20 and bold buttons, as the exit question is drawn. */
+  emphasis?: boolean;
+}
+
+/** The one confirmation question: true only for the confirm button. */
+export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const answer = await openDialog<boolean>((close) => (
+    <ConfirmDialog options={options} onAnswer={close} />
+  ));
+  return answer === true;
+}
+
+function ConfirmDialog({
+  options,
+  onAnswer,
+}: {
+  options: ConfirmOptions;
+  onAnswer: (answer?: boolean) => void;
+}) {
+  const { title, content, confirmLabel, cancelLabel, emphasis } = options;
+  const labelStyle = emphasis ? styles.bold : undefined;
+  return (
+    <Dialog visible onDismiss={() => onAnswer(undefined)}>
+      <Dialog.Title>
+        <AppText variant="titleLarge">{title}</AppText>
+      </Dialog.Title>
+      <Dialog.Content>
+        <AppText style={emphasis ? styles.emphasis : undefined}>{content}</AppText>
+      </Dialog.Content>
+      <Dialog.Actions style={emphasis ? styles.actions : undefined}>
+        <Button labelStyle={labelStyle} onPress={() => onAnswer(false)}>
+          {cancelLabel}
+        </Button>
+        <Button labelStyle={labelStyle} onPress={() => onAnswer(true)}>
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Draws the open dialogs; mount once inside the theme provider. */
+export function DialogHost() {
+  const open = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => dialogs,
+  );
+  return (
+    <Portal>
+      {open.map((d) => (
+        <DialogSlot key={d.id} draw={d.draw} />
+      ))}
+    </Portal>
+  );
+}
+
+function DialogSlot({ draw }: { draw: () => ReactNode }) {
+  return <>{draw()}</>;
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  emphasis: { fontWeight: 'bold', fontSize: 20 },
+  actions: { gap: 5 },
+});

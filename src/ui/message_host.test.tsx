@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { installPlatform, uninstallPlatform } from '../platform';
+import { MsgUtil, clearMessages, messageState } from '../util/msg_util';
+import { MessageHost } from './message_host';
+import { u } from './scale';
+
+function flat(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+async function advance(ms: number) {
+  await act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => {
+  clearMessages();
+  uninstallPlatform();
+  jest.useRealTimers();
+});
+
+test('error toasts: red, centred, white 18, one after the other for 7 s each', async () => {
+  await render(<MessageHost />);
+  await act(() => {
+    MsgUtil.showToastErr('first failure');
+    MsgUtil.showToastErr('second failure');
+  });
+  expect(screen.getByText('first failure')).toBeOnTheScreen();
+  expect(screen.queryByText('second failure')).toBeNull();
+  expect(flat('error-toast')).toMatchObject({
+    backgroundColor: '#F44336',
+    borderRadius: u(25),
+    paddingHorizontal: u(24),
+    paddingVertical: u(12),
+  });
+  const text = screen.getByText('first failure');
+  expect(text).toHaveStyle({ color: '#FFFFFF', fontSize: u(18) });
+  expect(text.props.allowFontScaling).toBe(false);
+  expect(text.props.maxFontSizeMultiplier).toBe(1);
+
+  await advance(6999);
+  expect(screen.getByText('first failure')).toBeOnTheScreen();
+  await advance(1);
+  expect(screen.queryByText('first failure')).toBeNull();
+  expect(screen.getByText('second failure')).toBeOnTheScreen();
+  await advance(7000);
+  expect(screen.queryByTestId('error-toast')).toBeNull();
+});
+
+test('snack bars at the top: red "Error" for 5 s, then blue with yellow text for its seconds', async () => {
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 0, left: 0, right: 0 }}>
+      <MessageHost />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  await act(() => {
+    MsgUtil.showSnackBarErr('Unknow Error!!!');
+    MsgUtil.showSnackBar('Result', 'Saved', 2);
+  });
+  expect(screen.getByText('Error')).toHaveStyle({ color: '#FFFFFF' });
+  expect(screen.getByText('Unknow Error!!!')).toHaveStyle({ color: '#FFFFFF' });
+  expect(flat('snack-bar').backgroundColor).toBe('#DE4B39');
+  const wrap = StyleSheet.flatten(screen.getByTestId('snack-bar').parent?.props.style);
+  expect(wrap).toMatchObject({ position: 'absolute', top: 30 + u(8) });
+  expect(wrap.bottom).toBeUndefined();
+
+  await advance(5000);
+  expect(screen.queryByText('Unknow Error!!!')).toBeNull();
+  expect(screen.getByText('Result')).toHaveStyle({ color: '#FFEB3B' });
+  expect(screen.getByText('Saved')).toHaveStyle({ color: '#FFEB3B' });
+  expect(flat('snack-bar').backgroundColor).toBe('#425D9C');
+  expect(screen.getByText('Saved').props.allowFontScaling).toBe(false);
+  await advance(2000);
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
+test('tapping a snack bar brings the next one at once', async () => {
+  await render(<MessageHost />);
+  await act(() => {
+    MsgUtil.showSnackBar('Info', 'one', 7);
+    MsgUtil.showSnackBar('Info', 'two', 7);
+  });
+  await fireEvent.press(screen.getByTestId('snack-bar'));
+  expect(screen.queryByText('one')).toBeNull();
+  expect(screen.getByText('two')).toBeOnTheScreen();
+});
+
+test.each([
+  [true, false],
+  [false, true],
+])('plain toast: platform answers %p, app draws its own: %p', async (answer, drawn) => {
+  const shown: string[] = [];
+  installPlatform({
+    toast: {
+      show: async (message) => {
+        shown.push(message);
+        return answer;
+      },
+    },
+  });
+  await render(<MessageHost />);
+  await act(() => MsgUtil.showToast('total:12'));
+  expect(shown).toEqual(['total:12']);
+  expect(screen.queryByTestId('plain-toast') !== null).toBe(drawn);
+  if (drawn) {
+    expect(screen.getByText('total:12')).toHaveStyle({ color: '#FFFFFF', fontSize: u(16) });
+    await advance(2000);
+    expect(screen.queryByTestId('plain-toast')).toBeNull();
+  }
+});
+
+test('a message sent before the host mounts shows once it is there; unmounting pauses it', async () => {
+  MsgUtil.showToastErr('early');
+  const first = await render(<MessageHost />);
+  expect(screen.getByText('early')).toBeOnTheScreen();
+  await advance(3000);
+  await act(() => first.unmount());
+  expect(messageState().errorToast).toBeNull();
+  expect(() => MsgUtil.showSnackBarErr('after')).not.toThrow();
+  await advance(60000);
+
+  await render(<MessageHost />);
+  expect(screen.getByText('early')).toBeOnTheScreen();
+  expect(screen.getByText('after')).toBeOnTheScreen();
+});

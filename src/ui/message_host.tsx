@@ -1,0 +1,184 @@
+import { useContext, useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import {
+  dismissMessage,
+  messageState,
+  setMessagePresenter,
+  type ErrorToastMessage,
+  type MessageState,
+  type PlainToastMessage,
+  type SnackBarMessage,
+} from '../util/msg_util';
+import { u } from './scale';
+
+const ERROR_SNACK_BACKGROUND = '#DE4B39';
+const INFO_SNACK_BACKGROUND = '#425D9C';
+const INFO_SNACK_TEXT = '#FFEB3B';
+const ERROR_TOAST_BACKGROUND = '#F44336';
+const PLAIN_TOAST_BACKGROUND = 'rgba(97, 97, 97, 0.95)';
+const SNACK_FADE_MS = 250;
+const PLAIN_TOAST_FADE_MS = 200;
+
+/** Texts here keep their size whatever the system's font-size setting says. */
+const fixedSize = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
+
+/**
+ * Draws the app's snack bars and toasts over every page. Mounted once at the app root; it
+ * registers itself with MsgUtil, which decides what is shown and for how long.
+ */
+export function MessageHost() {
+  const [state, setState] = useState<MessageState>(messageState);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  useEffect(() => setMessagePresenter(setState), []);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {state.errorToast ? <ErrorToast key={state.errorToast.id} toast={state.errorToast} /> : null}
+      {state.plainToast ? <PlainToast key={state.plainToast.id} toast={state.plainToast} /> : null}
+      {state.snackBar ? (
+        <SnackBar key={state.snackBar.id} snack={state.snackBar} top={insets?.top ?? 0} />
+      ) : null}
+    </View>
+  );
+}
+
+/** Opacity that fades in, holds and fades out again within `durationMs`. */
+function useFade(durationMs: number, fadeMs: number): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Math.min(fadeMs, durationMs / 2);
+    const animation = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver: false }),
+      Animated.delay(Math.max(0, durationMs - 2 * fade)),
+      Animated.timing(opacity, { toValue: 0, duration: fade, useNativeDriver: false }),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, durationMs, fadeMs]);
+  return opacity;
+}
+
+function SnackBar({ snack, top }: { snack: SnackBarMessage; top: number }) {
+  const opacity = useFade(snack.durationMs, SNACK_FADE_MS);
+  const isError = snack.kind === 'error';
+  const textColor = isError ? '#FFFFFF' : INFO_SNACK_TEXT;
+  return (
+    <Animated.View
+      style={[styles.snackWrap, { top: top + u(8), opacity }]}
+      pointerEvents="box-none"
+    >
+      <Pressable
+        testID="snack-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        onPress={() => dismissMessage(snack.id)}
+        style={[
+          styles.snack,
+          { backgroundColor: isError ? ERROR_SNACK_BACKGROUND : INFO_SNACK_BACKGROUND },
+        ]}
+      >
+        {snack.title !== '' ? (
+          <Text {...fixedSize} style={[styles.snackTitle, { color: textColor }]}>
+            {snack.title}
+          </Text>
+        ) : null}
+        <Text {...fixedSize} style={[styles.snackText, { color: textColor }]}>
+          {snack.message}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function ErrorToast({ toast }: { toast: ErrorToastMessage }) {
+  const opacity = useFade(toast.durationMs, toast.fadeMs);
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <Animated.View
+        testID="error-toast"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+        style={[styles.errorToast, { opacity }]}
+      >
+        <Text {...fixedSize} style={styles.errorToastText}>
+          {toast.message}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+function PlainToast({ toast }: { toast: PlainToastMessage }) {
+  const opacity = useFade(toast.durationMs, PLAIN_TOAST_FADE_MS);
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <Animated.View
+        testID="plain-toast"
+        accessibilityLiveRegion="polite"
+        style={[styles.plainToast, { opacity }]}
+      >
+        <Text {...fixedSize} style={styles.plainToastText}>
+          {toast.message}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackWrap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: u(8),
+  },
+  snack: {
+    borderRadius: u(4),
+    paddingHorizontal: u(16),
+    paddingVertical: u(12),
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  snackTitle: {
+    fontSize: u(15),
+    fontWeight: 'bold',
+    marginBottom: u(2),
+  },
+  snackText: {
+    fontSize: u(14),
+  },
+  centre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: u(24),
+  },
+  errorToast: {
+    backgroundColor: ERROR_TOAST_BACKGROUND,
+    borderRadius: u(25),
+    paddingHorizontal: u(24),
+    paddingVertical: u(12),
+  },
+  errorToastText: {
+    color: '#FFFFFF',
+    fontSize: u(18),
+    textAlign: 'center',
+  },
+  plainToast: {
+    backgroundColor: PLAIN_TOAST_BACKGROUND,
+    borderRadius: u(20),
+    paddingHorizontal: u(20),
+    paddingVertical: u(10),
+  },
+  plainToastText: {
+    color: '#FFFFFF',
+    fontSize: u(16),
+    textAlign: 'center',
+  },
+});
