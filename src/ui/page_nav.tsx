@@ -59,7 +59,9 @@ export interface PageControl<R> {
  * The page's side of openPage. `onLeave`, when given, is asked instead of closing when the
  * owner leaves by the back button or the app bar's arrow; it decides and calls close.
  */
-export function usePage<R = unknown>(onLeave?: () => void | Promise<void>): PageControl<R> {
+export function usePage<R = unknown>(
+  onLeave?: (page: PageControl<R>) => void | Promise<void>,
+): PageControl<R> {
   const navigation = useNavigation();
   const route = useRoute();
   const params = (route.params ?? {}) as RouteParams;
@@ -67,7 +69,6 @@ export function usePage<R = unknown>(onLeave?: () => void | Promise<void>): Page
   const closing = useRef(false);
   const leaving = useRef(false);
   const hasLeaveHandler = onLeave !== undefined;
-  const leave = useEffectEvent(() => onLeave?.());
 
   const close = useCallback(
     (result?: R) => {
@@ -87,6 +88,8 @@ export function usePage<R = unknown>(onLeave?: () => void | Promise<void>): Page
     },
     [navigation, resultId],
   );
+
+  const leave = useEffectEvent(() => onLeave?.({ args: params, close, replaceWith }));
 
   useEffect(
     () =>

@@ -1,9 +1,17 @@
+// Plain CommonJS so that app.config.ts can load it (see env_file.js).
+
 /**
  * The build settings, read from the environment. app.config.ts hands them to the app
  * through expo-constants; Node-side code (the reference service, tests, tools) reads
- * them directly. Development defaults come from .env.development (see env_file.ts).
+ * them directly. Development defaults come from .env.development (see env_file.js).
  */
-function setting(name: string, required = true): string {
+
+/**
+ * @param {string} name
+ * @param {boolean} [required]
+ * @returns {string}
+ */
+function setting(name, required = true) {
   const value = process.env[name] ?? '';
   if (required && !value) {
     throw new Error(`Build setting ${name} is not set`);
@@ -11,14 +19,18 @@ function setting(name: string, required = true): string {
   return value;
 }
 
-function list(name: string): string[] {
+/**
+ * @param {string} name
+ * @returns {string[]}
+ */
+function list(name) {
   return setting(name, false)
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
 }
 
-export function buildSettings() {
+function buildSettings() {
   return {
     serverUrl: setting('QUORBELIN_SERVER_URL'),
     protocolVersion: setting('QUORBELIN_PROTOCOL_VERSION'),
@@ -48,6 +60,4 @@ export function buildSettings() {
   };
 }
 
-export function buildSetting(name: string, required = true): string {
-  return setting(name, required);
-}
+module.exports = { buildSettings, buildSetting: setting };

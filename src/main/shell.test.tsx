@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { mockSystemBack, renderPages, settle } from '../../test/render_pages';
+import { SetController } from '../controller/set_controller';
+import type { IdentityUser } from '../platform/identity/types';
+import { MyHomePage } from './my_home_page';
+import { resetNotificationSetup } from './notifications';
+import { initService, startUp } from './start_up';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  SetController.register(new SetController());
+});
+
+describe('the first page', () => {
+  it('waits for the sign-in state, then shows the sign-in page', async () => {
+    let report: ((user: IdentityUser | null) => void) | undefined;
+    fakes.identity.onAuthStateChanged = (onChange) => {
+      report = onChange;
+      return () => {};
+    };
+    await renderPages([{ name: 'Home', component: MyHomePage }]);
+    expect(screen.getByTestId('first-page-waiting')).toBeTruthy();
+    await settle();
+    report?.(null);
+    await settle();
+    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+  });
+
+  it.each([
+    ['a verified user', true, 'owner@example.com'],
+    ['an unverified user', false, ''],
+  ])('copies the e-mail address only for %s', async (_name, verified, expected) => {
+    fakes.identity.addUser('owner@example.com', 'secret1', { verified });
+    fakes.identity.signInAs('owner@example.com');
+    await renderPages([{ name: 'Home', component: MyHomePage }]);
+    expect(SetController.find().ownerInfo.UserEmail).toBe(expected);
+    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+  });
+
+  it('still shows the sign-in page after an error on the state stream', async () => {
+    fakes.identity.onAuthStateChanged = (_onChange, onError) => {
+      onError(new Error('stream broke'));
+      return () => {};
+    };
+    await renderPages([{ name: 'Home', component: MyHomePage }]);
+    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+  });
+
+  it.each([
+    ['"No"', 'No', 0],
+    ['"Yes"', 'Yes', 1],
+  ])('asks before leaving on the back button: %s', async (_name, answer, exits) => {
+    const pressBack = mockSystemBack();
+    await renderPages([{ name: 'Home', component: MyHomePage }]);
+    await pressBack();
+    expect(screen.getByText('Are you sure you want to Exit?')).toBeTruthy();
+    await fireEvent.press(screen.getByText(answer));
+    await settle();
+    expect(fakes.device.exits).toBe(exits);
+    expect(screen.queryByText('Are you sure you want to Exit?')).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  beforeEach(() => resetNotificationSetup());
+
+  it('sets up notifications once, then registers the controller and reads the device', async () => {
+    fakes.push.token = 'fcm-token-1';
+    fakes.device.buildInfo = {
+      release: '14',
+      sdkInt: 34,
+      manufacturer: 'samsung',
+      model: 'SM-S911N',
+    };
+    await startUp();
+    await startUp();
+    expect(fakes.push.channels.map((c) => c.id)).toEqual(['order_call_channel']);
+    await settle();
+    const controller = SetController.find();
+    expect(fakes.device.portraitLocked).toBe(true);
+    expect(fakes.ads.requestConfigurations[0].testDeviceIds).toHaveLength(4);
+    expect(controller.deviceInfo.DeviceToken).toBe('fcm-token-1');
+    expect(controller.deviceInfo.DeviceName).toBe('samsung SM-S911N');
+  });
+
+  it('keeps going when the token and the device information cannot be read', async () => {
+    fakes.push.faults.failNext('getToken', new Error('no play services'));
+    fakes.device.faults.failNext('androidBuildInfo', new Error('denied'));
+    await initService();
+    const controller = SetController.find();
+    expect(controller.deviceInfo.DeviceToken).toBe('');
+    expect(controller.deviceInfo.DeviceName).toBe('');
+  });
+});

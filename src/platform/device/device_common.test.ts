@@ -1,0 +1,34 @@
+import { positionTexts } from '../location/location';
+import { timeZoneName } from './device_common';
+
+jest.mock('expo-location', () => ({}));
+
+describe('time-zone name', () => {
+  it('takes the calendar zone, else the engine zone', () => {
+    const engine = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(timeZoneName(() => 'Asia/Seoul')).toBe('Asia/Seoul');
+    expect(timeZoneName(() => null)).toBe(engine);
+    expect(
+      timeZoneName(() => {
+        throw new Error('no calendars');
+      }),
+    ).toBe(engine);
+  });
+});
+
+describe('device position texts', () => {
+  it.each([
+    [
+      { latitude: 37.5665, longitude: 126.978 },
+      { latitude: '37.5665', longitude: '126.978' },
+    ],
+    [
+      { latitude: 0, longitude: -0.5 },
+      { latitude: '0', longitude: '-0.5' },
+    ],
+    [{ latitude: Number.NaN, longitude: 1 }, { longitude: '1' }],
+    [undefined, {}],
+  ])('%j gives %j', (coords, expected) => {
+    expect(positionTexts(coords)).toEqual(expected);
+  });
+});

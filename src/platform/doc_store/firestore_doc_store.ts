@@ -1,0 +1,76 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+  type Query,
+} from 'firebase/firestore';
+
+import { debugLog } from '../../util/log';
+import { firebaseFirestore } from '../firebase/firebase_app';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
+
+/** The app writes collection paths with a leading "/"; Firestore counts from the root. */
+function collectionRef(db: Firestore, collectionPath: string): CollectionReference {
+  return collection(db, collectionPath.replace(/^\/+/, ''));
+}
+
+function docRef(db: Firestore, collectionPath: string, id: string): DocumentReference {
+  // An id with "/" would address a document further down the tree.
+  if (!id || id.includes('/')) throw new Error(`Invalid document id "${id}"`);
+  return doc(collectionRef(db, collectionPath), id);
+}
+
+/** Document store on Cloud Firestore (JS SDK). */
+export class FirestoreDocStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  subscribe(
+    collectionPath: string,
+    options: CollectionQuery,
+    onDocs: (docs: DocSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let target: Query;
+    try {
+      const ref = collectionRef(this.db, collectionPath);
+      target = options.orderBy ? query(ref, orderBy(options.orderBy)) : ref;
+    } catch (error) {
+      // A path the store refuses is reported like any other subscription failure.
+      debugLog('docstore subscribe refused', collectionPath, error);
+      let active = true;
+      void Promise.resolve().then(() => {
+        if (active) onError(error);
+      });
+      return () => {
+        active = false;
+      };
+    }
+    return onSnapshot(
+      target,
+      (snapshot) => onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+      (error) => {
+        debugLog('docstore subscription failed', collectionPath, error);
+        onError(error);
+      },
+    );
+  }
+
+  async setDoc(collectionPath: string, id: string, data: DocData): Promise<void> {
+    await setDoc(docRef(this.db, collectionPath, id), data);
+  }
+
+  async deleteDoc(collectionPath: string, id: string): Promise<void> {
+    await deleteDoc(docRef(this.db, collectionPath, id));
+  }
+}
+
+export function createFirestoreDocStore(): DocumentStore {
+  return new FirestoreDocStore(firebaseFirestore());
+}

@@ -1,0 +1,282 @@
+import { debugLog } from '../../util/log';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
+
+/** The part of the WebSocket API that this adapter uses (browsers, React Native, ws). */
+interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+type SocketFactory = new (url: string) => SocketLike;
+
+export interface LocalDocStoreOptions {
+  /** The WebSocket class; the platform's own by default. */
+  WebSocket?: SocketFactory;
+  /** First wait before reconnecting; doubled on every failed attempt up to the maximum. */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+  /** How long a write waits for the store before it fails. */
+  requestTimeoutMs?: number;
+}
+
+/** A refusal of the document store (no identity, no access, a bad path or document). */
+export class DocStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocStoreError';
+  }
+}
+
+interface Subscription {
+  path: string;
+  orderBy?: string;
+  onSnapshot: (docs: DocSnapshot[]) => void;
+  onError: (error: unknown) => void;
+}
+
+interface PendingWrite {
+  message: Record<string, unknown>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const OPEN = 1;
+
+/**
+ * The document store of the local stack, spoken over one WebSocket to the reference service.
+ * The socket proves who the app is with the signed-in user's ID token in its first message
+ * (browsers cannot set headers on a WebSocket), is opened while there is something to
+ * listen to or write, and is reopened, with every live subscription, when it drops.
+ */
+export class LocalDocStore implements DocumentStore {
+  private readonly Socket: SocketFactory;
+  private readonly baseDelay: number;
+  private readonly maxDelay: number;
+  private readonly requestTimeout: number;
+
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private delay: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private sequence = 0;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly writes = new Map<string, PendingWrite>();
+
+  constructor(
+    private readonly url: string,
+    private readonly idToken: () => Promise<string | null>,
+    options: LocalDocStoreOptions = {},
+  ) {
+    const Socket =
+      options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket ?? null;
+    if (!Socket) throw new Error('This platform has no WebSocket');
+    this.Socket = Socket;
+    this.baseDelay = options.reconnectDelayMs ?? 500;
+    this.maxDelay = options.maxReconnectDelayMs ?? 10_000;
+    this.requestTimeout = options.requestTimeoutMs ?? 10_000;
+    this.delay = this.baseDelay;
+  }
+
+  subscribe(
+    collectionPath: string,
+    query: CollectionQuery,
+    onSnapshot: (docs: DocSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const id = `s${++this.sequence}`;
+    this.subscriptions.set(id, {
+      path: collectionPath,
+      orderBy: query.orderBy,
+      onSnapshot,
+      onError,
+    });
+    if (this.ready) this.sendSubscribe(id);
+    else this.connect();
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      if (this.ready) this.send({ type: 'unsubscribe', id });
+      this.closeWhenIdle();
+    };
+  }
+
+  setDoc(collectionPath: string, id: string, data: DocData): Promise<void> {
+    return this.write({ type: 'set', path: collectionPath, docId: id, data });
+  }
+
+  deleteDoc(collectionPath: string, id: string): Promise<void> {
+    return this.write({ type: 'delete', path: collectionPath, docId: id });
+  }
+
+  /** Ends every subscription and the connection; later calls start afresh. */
+  close(): void {
+    this.subscriptions.clear();
+    for (const req of [...this.writes.keys()]) this.settle(req, new DocStoreError('closed'));
+    this.dropSocket();
+  }
+
+  private write(message: Record<string, unknown>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = `w${++this.sequence}`;
+      const timer = setTimeout(
+        () => this.settle(req, new DocStoreError('The document store did not answer')),
+        this.requestTimeout,
+      );
+      this.writes.set(req, { message: { ...message, req }, resolve, reject, timer });
+      if (this.ready) this.send({ ...message, req });
+      else this.connect();
+    });
+  }
+
+  private settle(req: string, error?: unknown): void {
+    const write = this.writes.get(req);
+    if (!write) return;
+    this.writes.delete(req);
+    clearTimeout(write.timer);
+    if (error === undefined) write.resolve();
+    else write.reject(error);
+    this.closeWhenIdle();
+  }
+
+  private connect(): void {
+    if (this.socket || this.reconnectTimer) return;
+    let socket: SocketLike;
+    try {
+      socket = new this.Socket(this.url);
+    } catch (error) {
+      debugLog('document store: cannot open', this.url, String(error));
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.ready = false;
+    socket.onopen = () => {
+      void this.authenticate(socket);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.hasWork()) this.scheduleReconnect();
+    };
+  }
+
+  private async authenticate(socket: SocketLike): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.idToken();
+    } catch (error) {
+      debugLog('document store: no ID token', String(error));
+    }
+    if (this.socket !== socket) return;
+    if (!token) {
+      this.failAll(new DocStoreError('Nobody is signed in'));
+      return;
+    }
+    this.send({ type: 'auth', token });
+  }
+
+  private receive(text: string): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'ready':
+        this.ready = true;
+        this.delay = this.baseDelay;
+        for (const id of this.subscriptions.keys()) this.sendSubscribe(id);
+        for (const write of this.writes.values()) this.send(write.message);
+        return;
+      case 'snapshot': {
+        const subscription = this.subscriptions.get(message.id as string);
+        if (subscription && Array.isArray(message.docs)) {
+          subscription.onSnapshot(message.docs as DocSnapshot[]);
+        }
+        return;
+      }
+      case 'error': {
+        const error = new DocStoreError(String(message.message ?? 'refused'));
+        if (typeof message.id === 'string') {
+          const subscription = this.subscriptions.get(message.id);
+          this.subscriptions.delete(message.id);
+          subscription?.onError(error);
+          this.closeWhenIdle();
+        } else {
+          // The connection itself was refused: nothing will work until the user changes.
+          this.failAll(error);
+        }
+        return;
+      }
+      case 'ack':
+        this.settle(message.req as string);
+        return;
+      case 'fail':
+        this.settle(message.req as string, new DocStoreError(String(message.message ?? 'refused')));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private sendSubscribe(id: string): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    this.send({ type: 'subscribe', id, path: subscription.path, orderBy: subscription.orderBy });
+  }
+
+  private send(message: Record<string, unknown>): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  /** Reports the failure to every subscriber and write, and drops the connection. */
+  private failAll(error: DocStoreError): void {
+    const subscriptions = [...this.subscriptions.values()];
+    this.subscriptions.clear();
+    for (const req of [...this.writes.keys()]) this.settle(req, error);
+    this.dropSocket();
+    for (const subscription of subscriptions) subscription.onError(error);
+  }
+
+  private hasWork(): boolean {
+    return this.subscriptions.size > 0 || this.writes.size > 0;
+  }
+
+  private closeWhenIdle(): void {
+    if (!this.hasWork()) this.dropSocket();
+  }
+
+  private dropSocket(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer) return;
+    const wait = this.delay;
+    this.delay = Math.min(this.delay * 2, this.maxDelay);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.hasWork()) this.connect();
+    }, wait);
+  }
+}

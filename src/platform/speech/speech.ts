@@ -1,0 +1,13 @@
+import * as Speech from 'expo-speech';
+
+import { type SpeechBackend, speechServiceOn } from './speech_engine';
+import type { SpeechService } from './types';
+
+const expoSpeech: SpeechBackend = {
+  speak: (text, { rate, onError }) => Speech.speak(text, { rate, onError }),
+  stop: () => Speech.stop(),
+};
+
+export function createSpeech(): SpeechService {
+  return speechServiceOn(expoSpeech);
+}
