@@ -62,52 +62,76 @@ function asciiBytes(text: string): Uint8Array {
   return out;
 }
 
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
+/** What each byte becomes in a query component: unreserved kept, space "+", else %XX. */
+const ENCODED_BYTE: string[] = Array.from({ length: 256 }, (_, byte) => {
+  const ch = String.fromCharCode(byte);
+  if (/[A-Za-z0-9\-._~]/.test(ch)) return ch;
+  if (byte === 0x20) return '+';
+  return '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+});
 
-/** Query-component encoding: unreserved bytes kept, space as "+", the rest as %XX. */
 function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of utf8Encode(text)) {
-    const ch = String.fromCharCode(byte);
-    if (byte < 0x80 && UNRESERVED.test(ch)) out += ch;
-    else if (byte === 0x20) out += '+';
-    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
+  const bytes = utf8Encode(text);
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = ENCODED_BYTE[bytes[i]];
+  return parts.join('');
+}
+
+const HEX_VALUE = new Int16Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
+function hexValue(code: number): number {
+  return code < 128 ? HEX_VALUE[code] : -1;
 }
 
 function decodeQueryComponent(text: string): string {
-  const bytes: number[] = [];
+  // The plaintext is ASCII as we send it; anything beyond ASCII is taken as its own UTF-8.
+  const bytes = new Uint8Array(text.length * 3);
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x2b) {
-      bytes.push(0x20);
+      bytes[n++] = 0x20;
     } else if (c === 0x25) {
-      const hex = text.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) throw new Error('broken percent sequence');
-      bytes.push(parseInt(hex, 16));
+      const hi = hexValue(text.charCodeAt(i + 1));
+      const lo = hexValue(text.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0) throw new Error('broken percent sequence');
+      bytes[n++] = (hi << 4) | lo;
       i += 2;
     } else if (c < 0x80) {
-      bytes.push(c);
+      bytes[n++] = c;
     } else {
-      bytes.push(...utf8Encode(text[i]));
+      const cp = text.codePointAt(i) as number;
+      const own = utf8Encode(String.fromCodePoint(cp));
+      bytes.set(own, n);
+      n += own.length;
+      if (cp > 0xffff) i++;
     }
   }
-  return utf8Decode(Uint8Array.from(bytes));
+  return utf8Decode(bytes.subarray(0, n));
 }
 
-/** UTF-8 of a JS string; lone surrogates cannot be encoded and fail. */
+const textEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
+/** UTF-8 of a JS string; a lone surrogate becomes U+FFFD, as encoders do. */
 export function utf8Encode(text: string): Uint8Array {
+  if (textEncoder) return textEncoder.encode(text);
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
     if (cp >= 0xd800 && cp <= 0xdbff) {
       const low = text.charCodeAt(i + 1);
-      if (!(low >= 0xdc00 && low <= 0xdfff)) throw new Error('lone surrogate');
-      cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
-      i++;
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      } else {
+        cp = 0xfffd;
+      }
     } else if (cp >= 0xdc00 && cp <= 0xdfff) {
-      throw new Error('lone surrogate');
+      cp = 0xfffd;
     }
     if (cp < 0x80) out.push(cp);
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
@@ -124,8 +148,19 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
+const strictDecoder = makeStrictDecoder();
+
+function makeStrictDecoder(): TextDecoder | null {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Strict UTF-8 decoding: malformed, overlong or surrogate sequences fail. */
 export function utf8Decode(bytes: Uint8Array): string {
+  if (strictDecoder) return strictDecoder.decode(bytes);
   let out = '';
   for (let i = 0; i < bytes.length;) {
     const b0 = bytes[i];

@@ -69,6 +69,8 @@ describe('LocalDocStore against the service', () => {
 
     service.docs.addOrderLine(1, 'C1', { OrderId: '20240101120500', MenuName1: 'Tea' }, 'b');
     service.docs.addOrderLine(1, 'C1', { OrderId: '20240101120000', MenuName1: 'Cake' }, 'a');
+    // As in the cloud store, a query ordered by a field leaves out documents without it.
+    service.docs.addOrderLine(1, 'C1', { MenuName1: 'No time' }, 'c');
     await until(() => ids(board.last()).length === 2, 'both lines');
     expect(board.last()).toEqual([
       { id: 'a', data: { OrderId: '20240101120000', MenuName1: 'Cake' } },
@@ -78,7 +80,7 @@ describe('LocalDocStore against the service', () => {
     // A second device deletes a served line; the first sees it go.
     await openStore().deleteDoc(ORDERS, 'a');
     await until(() => ids(board.last()).join() === 'b', 'the deletion');
-    expect(service.docs.list(ORDERS).map((d) => d.id)).toEqual(['b']);
+    expect(service.docs.list(ORDERS).map((d) => d.id)).toEqual(['b', 'c']);
   });
 
   it('writes the open/closed switch, replacing the document', async () => {

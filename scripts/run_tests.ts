@@ -1,0 +1,197 @@
+/**
+ * `npm test`: the whole suite against a stack of its own. Starts the Auth emulator and the
+ * service on free ports with temporary data, exports and serves a web build configured for
+ * them, runs Jest (all projects) and then Playwright, stops everything and exits non-zero
+ * when anything failed.
+ *
+ * Arguments after `npm test --` go to Jest; `--jest-only` and `--e2e-only` pick one runner
+ * (with --e2e-only the arguments go to Playwright).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildSettings } from './build_settings';
+import { loadDevelopmentEnv } from './env_file';
+import {
+  exportWebBuild,
+  freePort,
+  ROOT,
+  stackEnv,
+  startAuthEmulator,
+  startService,
+  startWebServer,
+  stopAll,
+  type Piece,
+} from './stack';
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.once('error', (error) => {
+      console.error(error);
+      done(1);
+    });
+    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const jestOnly = args.includes('--jest-only');
+  const e2eOnly = args.includes('--e2e-only');
+  const forwarded = args.filter((a) => a !== '--jest-only' && a !== '--e2e-only');
+
+  loadDevelopmentEnv(ROOT);
+  const settings = buildSettings();
+  const dir = mkdtempSync(join(tmpdir(), 'quorbelin-test-'));
+  const pieces: Piece[] = [];
+  const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+  let failed = false;
+
+  const stop = async (signal: string) => {
+    console.error(`\n${signal}: stopping the test stack`);
+    await stopAll(pieces);
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    const ports = {
+      auth: await freePort(),
+      hub: await freePort(),
+      logging: await freePort(),
+      service: await freePort(),
+      web: await freePort(),
+    };
+    const stack = stackEnv(ports, {
+      docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
+      push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
+    });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...stack,
+      QUORBELIN_DB: join(dir, 'quorbelin.db'),
+      QUORBELIN_FILES_DIR: join(dir, 'files'),
+    };
+    console.log(
+      `Test stack in ${dir}: service ${stack.QUORBELIN_SERVER_URL}, Auth emulator ${stack.QUORBELIN_AUTH_EMULATOR}`,
+    );
+
+    const webDir = join(dir, 'web');
+    const needWeb = !jestOnly;
+    const [emulator, service, web] = await Promise.allSettled([
+      startAuthEmulator({
+        projectId: settings.firebase.projectId,
+        ports,
+        dir: join(dir, 'emulator'),
+      }),
+      startService({ env, port: ports.service, logFile: join(dir, 'service.log') }),
+      needWeb
+        ? exportWebBuild(webDir, env, join(dir, 'expo-export.log')).then(() =>
+            startWebServer(webDir, ports.web),
+          )
+        : Promise.resolve(null),
+    ]);
+    for (const result of [emulator, service, web]) {
+      if (result.status === 'fulfilled' && result.value) pieces.push(result.value);
+    }
+    const problems = [emulator, service]
+      .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+      .map((r) => String(r.reason instanceof Error ? r.reason.message : r.reason));
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+
+    if (!e2eOnly) {
+      const report = join(dir, 'jest.json');
+      const code = await run(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/jest/bin/jest.js'),
+          '--json',
+          `--outputFile=${report}`,
+          ...forwarded,
+        ],
+        env,
+      );
+      const result = readJson<{
+        numPassedTests: number;
+        numFailedTests: number;
+        numPendingTests: number;
+        numTodoTests: number;
+      }>(report);
+      if (result) {
+        counts.passed += result.numPassedTests;
+        counts.failed += result.numFailedTests;
+        counts.skipped += result.numPendingTests + result.numTodoTests;
+      }
+      if (code !== 0) failed = true;
+    }
+
+    if (!jestOnly) {
+      if (web.status === 'rejected') {
+        console.error(String(web.reason instanceof Error ? web.reason.message : web.reason));
+        console.error('No web build: the browser tests cannot run.');
+        failed = true;
+      } else {
+        const report = join(dir, 'playwright.json');
+        const code = await run(
+          process.execPath,
+          [
+            join(ROOT, 'node_modules/@playwright/test/cli.js'),
+            'test',
+            '--reporter=list,json',
+            ...(e2eOnly ? forwarded : []),
+          ],
+          { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+        );
+        const result = readJson<{
+          stats?: { expected: number; unexpected: number; skipped: number; flaky: number };
+        }>(report);
+        if (result?.stats) {
+          counts.passed += result.stats.expected + result.stats.flaky;
+          counts.failed += result.stats.unexpected;
+          counts.skipped += result.stats.skipped;
+        }
+        if (code !== 0) failed = true;
+      }
+    }
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    failed = true;
+    for (const log of ['service.log', 'emulator/emulator.log']) {
+      if (existsSync(join(dir, log))) console.error(`(log kept: ${join(dir, log)})`);
+    }
+  } finally {
+    await stopAll(pieces);
+  }
+
+  console.log(`\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  if (!failed) rmSync(dir, { recursive: true, force: true });
+  else console.log(`Logs of the test stack: ${dir}`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,209 @@
+import type { FastifyRequest } from 'fastify';
+
+import { enCrypt, deCrypt } from '../../src/util/crypto_util';
+
+/** Refusal codes; they begin with "#" so that no client reads them as a success. */
+export const REFUSE = {
+  /** The request cannot be read: not a form, no or undecryptable "data", wrong shapes. */
+  fail: '#Fail',
+  /** No identity, an identity the service does not accept, or another owner's data. */
+  auth: '#Auth',
+  /** The form's "version" is not the protocol version of this service. */
+  version: '#Version',
+  /** A form field or the whole body is larger than the service takes. */
+  size: '#Size',
+} as const;
+
+/** A request answered with a refusal code; nothing has been changed. */
+export class ApiRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiRefusal';
+  }
+}
+
+export function refuse(code: string, message: string): never {
+  throw new ApiRefusal(code, message);
+}
+
+export interface ReplyBody {
+  result: string;
+  error: string;
+  data: string;
+}
+
+/**
+ * The reply of every endpoint: "result" holds the code (encrypted, refusals in plain),
+ * "error" a text (always present), "data" the encrypted JSON text of the reply object or
+ * the empty text.
+ */
+export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
+  return {
+    result: code.startsWith('#') ? code : encryptedCode(code),
+    error,
+    data: data === undefined ? '' : enCrypt(JSON.stringify(data)),
+  };
+}
+
+const codes = new Map<string, string>();
+
+/** The encrypted form of a result code; the cipher is deterministic, so it is kept. */
+function encryptedCode(code: string): string {
+  let found = codes.get(code);
+  if (found === undefined) {
+    found = enCrypt(code);
+    if (found !== '') codes.set(code, found);
+  }
+  return found;
+}
+
+/**
+ * Replies of the list endpoints, kept while the records they were made from are unchanged
+ * (the key holds the database's change count). Encrypting a page costs more than reading it.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, ReplyBody>();
+
+  constructor(private readonly maxEntries = 500) {}
+
+  get(key: string): ReplyBody | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, body: ReplyBody): void {
+    if (this.maxEntries <= 0) return;
+    this.entries.delete(key);
+    this.entries.set(key, body);
+    if (this.entries.size > this.maxEntries) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+  }
+}
+
+export type FormFields = Partial<Record<'version' | 'type' | 'timezone' | 'page' | 'data', string>>;
+
+const FORM_NAMES = new Set(['version', 'type', 'timezone', 'page', 'data']);
+
+export interface FormLimits {
+  maxFieldBytes: number;
+  maxRequestBytes: number;
+}
+
+/** Reads the text fields of a multipart form; files and oversized values are refused. */
+export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<FormFields> {
+  if (!request.isMultipart()) refuse(REFUSE.fail, 'the request is not a multipart form');
+  const length = Number(request.headers['content-length'] ?? 0);
+  if (length > limits.maxRequestBytes) refuse(REFUSE.size, 'the request is too large');
+  const fields: FormFields = {};
+  const parts = request.parts({
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: limits.maxFieldBytes,
+      fields: 16,
+      files: 0,
+      parts: 16,
+      headerPairs: 32,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') refuse(REFUSE.fail, 'the form carries a file');
+      if (part.valueTruncated) refuse(REFUSE.size, `form field "${part.fieldname}" is too large`);
+      if (FORM_NAMES.has(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname as keyof FormFields] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiRefusal) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+      refuse(REFUSE.size, 'the form has too many fields');
+    }
+    refuse(REFUSE.fail, `the form cannot be read: ${(error as Error).message}`);
+  }
+  return fields;
+}
+
+/** The decrypted payload object of the "data" field. */
+export function decodePayload(data: string | undefined): Payload {
+  if (data === undefined || data === '') refuse(REFUSE.fail, 'the form has no "data"');
+  const text = deCrypt(data);
+  if (text === '' || text === data) refuse(REFUSE.fail, '"data" cannot be decrypted');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    refuse(REFUSE.fail, '"data" is not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    refuse(REFUSE.fail, '"data" is not a JSON object');
+  }
+  return new Payload(value as Record<string, unknown>);
+}
+
+/** An operation code of the "type" field. */
+export function formType(fields: FormFields, allowed: readonly number[]): number {
+  const raw = fields.type;
+  if (raw === undefined || !/^\d{1,3}$/.test(raw)) refuse(REFUSE.fail, 'the form has no "type"');
+  const type = Number(raw);
+  if (!allowed.includes(type)) refuse(REFUSE.fail, `type ${type} is not an operation here`);
+  return type;
+}
+
+/** Typed access to the members of a payload; a missing or mistyped member is refused. */
+export class Payload {
+  constructor(readonly raw: Record<string, unknown>) {}
+
+  private value(key: string): unknown {
+    if (!Object.prototype.hasOwnProperty.call(this.raw, key)) {
+      refuse(REFUSE.fail, `"${key}" is missing`);
+    }
+    return this.raw[key];
+  }
+
+  int(key: string, min = Number.MIN_SAFE_INTEGER): number {
+    const value = this.value(key);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      refuse(REFUSE.fail, `"${key}" must be an integer`);
+    }
+    if (value < min) refuse(REFUSE.fail, `"${key}" must be at least ${min}`);
+    return value;
+  }
+
+  decimal(key: string, min = -Number.MAX_VALUE, max = Number.MAX_VALUE): number {
+    const value = this.value(key);
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      refuse(REFUSE.fail, `"${key}" must be a number`);
+    }
+    if (value < min || value > max) refuse(REFUSE.fail, `"${key}" is out of range`);
+    return value;
+  }
+
+  text(key: string, maxLength = 1000): string {
+    const value = this.value(key);
+    if (typeof value !== 'string') refuse(REFUSE.fail, `"${key}" must be a text`);
+    if (value.length > maxLength) refuse(REFUSE.fail, `"${key}" is longer than ${maxLength}`);
+    return value;
+  }
+
+  /** A text that names a record: not empty. */
+  id(key: string): string {
+    const value = this.text(key, 200);
+    if (value === '') refuse(REFUSE.fail, `"${key}" is empty`);
+    return value;
+  }
+
+  array(key: string): unknown[] {
+    const value = this.value(key);
+    if (!Array.isArray(value)) refuse(REFUSE.fail, `"${key}" must be an array`);
+    return value;
+  }
+}

@@ -1,0 +1,110 @@
+import { resolve } from 'node:path';
+
+import { buildSettings } from '../scripts/build_settings';
+import { loadDevelopmentEnv } from '../scripts/env_file';
+import { configureSettings } from '../src/config/settings';
+
+/** Settings of the reference service, read from the environment. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dbPath: string;
+  filesDir: string;
+  pageSize: number;
+  protocolVersion: string;
+  projectId: string;
+  storageBucket: string;
+  /** Web origins allowed to call the service from a browser. */
+  corsOrigins: string[];
+  docStorePath: string;
+  pushRelayPath: string;
+  /** Largest value of one form field of an API request, in bytes. */
+  maxFieldBytes: number;
+  /** Largest whole API request body, in bytes. */
+  maxRequestBytes: number;
+  /** Largest storage upload (the whole multipart body), in bytes. */
+  maxUploadBytes: number;
+  /** Auth emulator address ("host:port"), empty against the real identity service. */
+  authEmulatorHost: string;
+  /** Replies of list endpoints kept in memory; 0 turns the cache off. */
+  listCacheEntries: number;
+  /** Serves the development pages (/dev/mail); never in production. */
+  devPages: boolean;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function pathOf(url: string, fallback: string): string {
+  if (!url) return fallback;
+  try {
+    return new URL(url).pathname || fallback;
+  } catch {
+    throw new Error(`Not an address: ${url}`);
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Installs the shared build settings (the payload cipher reads its key from them) and
+ * returns the service's own settings. Development defaults come from .env.development.
+ */
+export function loadServerConfig(): ServerConfig {
+  loadDevelopmentEnv(ROOT);
+  const env = process.env;
+  const settings = buildSettings();
+  configureSettings(settings);
+
+  const webPort = intSetting(env, 'QUORBELIN_WEB_PORT', 8081);
+  const origins = new Set<string>();
+  const own = originOf(settings.serverUrl);
+  if (own) origins.add(own);
+  origins.add(`http://127.0.0.1:${webPort}`);
+  origins.add(`http://localhost:${webPort}`);
+  for (const extra of (env.QUORBELIN_CORS_ORIGINS ?? '').split(',')) {
+    if (extra.trim()) origins.add(extra.trim());
+  }
+
+  const authEmulatorHost =
+    env.FIREBASE_AUTH_EMULATOR_HOST ?? settings.authEmulator.replace(/^https?:\/\//, '');
+  // firebase-admin takes the emulator's tokens only with this variable set.
+  if (authEmulatorHost && !env.FIREBASE_AUTH_EMULATOR_HOST) {
+    env.FIREBASE_AUTH_EMULATOR_HOST = authEmulatorHost;
+  }
+
+  return {
+    host: env.QUORBELIN_HOST || '127.0.0.1',
+    port: intSetting(env, 'QUORBELIN_PORT', 8787, 0),
+    dbPath: resolve(ROOT, env.QUORBELIN_DB || 'data/quorbelin.db'),
+    filesDir: resolve(ROOT, env.QUORBELIN_FILES_DIR || 'data/files'),
+    pageSize: intSetting(env, 'QUORBELIN_PAGE_SIZE', 20),
+    protocolVersion: settings.protocolVersion,
+    projectId: settings.firebase.projectId,
+    storageBucket: settings.firebase.storageBucket,
+    corsOrigins: [...origins],
+    docStorePath: pathOf(settings.docStoreUrl, '/docstore'),
+    pushRelayPath: pathOf(settings.pushRelayUrl, '/push'),
+    maxFieldBytes: intSetting(env, 'QUORBELIN_MAX_FIELD_BYTES', 256 * 1024),
+    maxRequestBytes: intSetting(env, 'QUORBELIN_MAX_REQUEST_BYTES', 1024 * 1024),
+    maxUploadBytes: intSetting(env, 'QUORBELIN_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    listCacheEntries: intSetting(env, 'QUORBELIN_LIST_CACHE_ENTRIES', 500, 0),
+    authEmulatorHost,
+    devPages: env.QUORBELIN_ENV !== 'production' && authEmulatorHost !== '',
+  };
+}

@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version counts the steps already applied.
+ * Append new steps, never edit an applied one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE owners (
+    user_code  INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid        TEXT NOT NULL UNIQUE,
+    email      TEXT NOT NULL UNIQUE,
+    use_yn     INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  -- Deleted owners: their identity keeps access to its former storage folder so that the
+  -- app can finish removing the owner's files after the owner record is gone.
+  CREATE TABLE owner_tombstones (
+    uid        TEXT PRIMARY KEY,
+    email      TEXT NOT NULL,
+    user_code  INTEGER NOT NULL,
+    deleted_at TEXT NOT NULL
+  );
+  CREATE TABLE stores (
+    id          INTEGER PRIMARY KEY,
+    co_id       TEXT NOT NULL UNIQUE,
+    user_code   INTEGER NOT NULL REFERENCES owners(user_code) ON DELETE CASCADE,
+    co_name     TEXT NOT NULL DEFAULT '',
+    ceo_name    TEXT NOT NULL DEFAULT '',
+    level       INTEGER NOT NULL DEFAULT 0,
+    use_image   INTEGER NOT NULL DEFAULT 0,
+    end_date    TEXT NOT NULL DEFAULT '',
+    use_yn      INTEGER NOT NULL DEFAULT 1,
+    tel1        TEXT NOT NULL DEFAULT '',
+    addr1       TEXT NOT NULL DEFAULT '',
+    addr2       TEXT NOT NULL DEFAULT '',
+    latitude    REAL NOT NULL DEFAULT 0,
+    longitude   REAL NOT NULL DEFAULT 0,
+    allow_range INTEGER NOT NULL DEFAULT 0,
+    open_info   TEXT NOT NULL DEFAULT '',
+    homp_page   TEXT NOT NULL DEFAULT '',
+    comp_etc    TEXT NOT NULL DEFAULT '',
+    ad_date     TEXT NOT NULL DEFAULT '',
+    order_msg   TEXT NOT NULL DEFAULT '',
+    message     TEXT NOT NULL DEFAULT '',
+    created_at  TEXT NOT NULL
+  );
+  CREATE INDEX stores_owner ON stores(user_code, id);
+  CREATE TABLE store_tables (
+    id         INTEGER PRIMARY KEY,
+    table_id   TEXT NOT NULL UNIQUE,
+    co_id      TEXT NOT NULL REFERENCES stores(co_id) ON DELETE CASCADE,
+    table_name TEXT NOT NULL,
+    table_key  TEXT NOT NULL,
+    table_etc  TEXT NOT NULL
+  );
+  CREATE INDEX store_tables_store ON store_tables(co_id, id);
+  CREATE TABLE categories (
+    id            INTEGER PRIMARY KEY,
+    category_id   TEXT NOT NULL UNIQUE,
+    co_id         TEXT NOT NULL REFERENCES stores(co_id) ON DELETE CASCADE,
+    category_name TEXT NOT NULL,
+    order_seq     INTEGER NOT NULL,
+    UNIQUE (co_id, category_name)
+  );
+  CREATE INDEX categories_order ON categories(co_id, order_seq, category_id);
+  CREATE TABLE menus (
+    id            INTEGER PRIMARY KEY,
+    menu_id       TEXT NOT NULL UNIQUE,
+    co_id         TEXT NOT NULL REFERENCES stores(co_id) ON DELETE CASCADE,
+    menu_name1    TEXT NOT NULL,
+    menu_name2    TEXT NOT NULL,
+    menu_price    REAL NOT NULL,
+    menu_discount REAL NOT NULL,
+    image_url1    TEXT NOT NULL,
+    min_order     INTEGER NOT NULL,
+    max_order     INTEGER NOT NULL,
+    order_seq     INTEGER NOT NULL,
+    menu_use_yn   INTEGER NOT NULL,
+    menu_etc      TEXT NOT NULL
+  );
+  CREATE INDEX menus_order ON menus(co_id, order_seq, menu_id);
+  CREATE TABLE menu_categories (
+    menu_id     TEXT NOT NULL REFERENCES menus(menu_id) ON DELETE CASCADE,
+    category_id TEXT NOT NULL REFERENCES categories(category_id) ON DELETE CASCADE,
+    PRIMARY KEY (menu_id, category_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX menu_categories_category ON menu_categories(category_id);
+  CREATE TABLE devices (
+    device_token  TEXT PRIMARY KEY,
+    user_code     INTEGER NOT NULL,
+    co_id         TEXT NOT NULL REFERENCES stores(co_id) ON DELETE CASCADE,
+    device_name   TEXT NOT NULL,
+    device_use_yn INTEGER NOT NULL,
+    updated_at    TEXT NOT NULL
+  );
+  CREATE INDEX devices_store ON devices(co_id);
+  CREATE TABLE docs (
+    collection TEXT NOT NULL,
+    doc_id     TEXT NOT NULL,
+    data       TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (collection, doc_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE files (
+    path           TEXT PRIMARY KEY,
+    blob           TEXT NOT NULL,
+    content_type   TEXT NOT NULL,
+    size           INTEGER NOT NULL,
+    md5            TEXT NOT NULL,
+    token          TEXT NOT NULL,
+    generation     TEXT NOT NULL,
+    metageneration INTEGER NOT NULL,
+    custom         TEXT NOT NULL,
+    created_at     TEXT NOT NULL,
+    updated_at     TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  // Menu counts kept by triggers: a list page costs the same in a store of any size.
+  `
+  ALTER TABLE stores ADD COLUMN menu_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE stores SET menu_count = (SELECT COUNT(*) FROM menus m WHERE m.co_id = stores.co_id);
+  CREATE TRIGGER menus_count_insert AFTER INSERT ON menus BEGIN
+    UPDATE stores SET menu_count = menu_count + 1 WHERE co_id = NEW.co_id;
+  END;
+  CREATE TRIGGER menus_count_delete AFTER DELETE ON menus BEGIN
+    UPDATE stores SET menu_count = menu_count - 1 WHERE co_id = OLD.co_id;
+  END;
+  `,
+];
+
+/** Opens (creating when needed) the service's database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new Error(
+      `The database schema (version ${applied}) is newer than this service (${MIGRATIONS.length})`,
+    );
+  }
+  for (let step = applied; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export const schemaVersion = MIGRATIONS.length;

@@ -1,0 +1,117 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { debugLog, errorText } from '../src/util/log';
+import { API_BASE, refusalBody, registerApi } from './api/routes';
+import { ApiRefusal, REFUSE } from './api/envelope';
+import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
+import type { ServerConfig } from './config';
+import { openDatabase, schemaVersion, type Db } from './db';
+import { registerDevPages } from './dev_pages';
+import { DocStore, registerDocStoreSocket } from './doc_store';
+import { PushRelay, type PushPayload } from './push_relay';
+import { Repo } from './repo';
+import { FileStore, registerStorage } from './storage';
+
+export interface Service {
+  app: FastifyInstance;
+  config: ServerConfig;
+  db: Db;
+  repo: Repo;
+  /** Order documents and the open/closed switch; subscribers see every write at once. */
+  docs: DocStore;
+  files: FileStore;
+  push: PushRelay;
+  /** Sends a push message to one device token. */
+  sendPush(token: string, message: PushPayload): boolean;
+  /** Listens on the configured host and port; returns the service's address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Replaces the Firebase token check, for tests without the Auth emulator. */
+  verifier?: TokenVerifier;
+}
+
+/** Builds the reference service: the web server API, the stand-ins and the dev pages. */
+export async function buildService(
+  config: ServerConfig,
+  options: ServiceOptions = {},
+): Promise<Service> {
+  const db = openDatabase(config.dbPath);
+  const repo = new Repo(db);
+  const docs = new DocStore(db);
+  const files = new FileStore(db, config.filesDir, config.storageBucket);
+  const push = new PushRelay();
+  const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId));
+
+  const app = Fastify({ logger: false, bodyLimit: config.maxRequestBytes });
+
+  // Nothing may leave a request without its reply: API requests always get a coded reply.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (request.url.startsWith(`${API_BASE}/`)) {
+      const refusal =
+        status === 413
+          ? new ApiRefusal(REFUSE.size, 'the request is too large')
+          : new ApiRefusal(REFUSE.fail, 'the request cannot be read');
+      if (status >= 500) debugLog('API request failed:', errorText(error));
+      return reply.code(200).send(refusalBody(refusal, request.url));
+    }
+    if (status >= 500) debugLog('request failed:', errorText(error));
+    return reply.code(status >= 400 ? status : 500).send({
+      error: { code: status, message: status >= 500 ? 'Internal error' : errorText(error) },
+    });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(`${API_BASE}/`)) {
+      return reply
+        .code(404)
+        .send(refusalBody(new ApiRefusal(REFUSE.fail, 'no such endpoint'), request.url));
+    }
+    return reply.code(404).send({ error: { code: 404, message: 'Not Found' } });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(multipart);
+  await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
+
+  app.get('/health', async () => ({ ok: true, schema: schemaVersion }));
+  registerApi(app, { config, repo, verifier, docs, files });
+  registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
+  registerDocStoreSocket(app, config.docStorePath, docs, verifier, repo);
+  push.register(app, config.pushRelayPath);
+  if (config.devPages) registerDevPages(app, config.authEmulatorHost, config.projectId);
+
+  await app.ready();
+
+  let closed = false;
+  return {
+    app,
+    config,
+    db,
+    repo,
+    docs,
+    files,
+    push,
+    sendPush: (token, message) => push.sendPush(token, message),
+    async listen() {
+      return app.listen({ host: config.host, port: config.port });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await verifier.close?.();
+      db.close();
+    },
+  };
+}

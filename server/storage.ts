@@ -1,0 +1,412 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { debugLog, errorText } from '../src/util/log';
+import { tokenFromHeader, type TokenVerifier } from './auth';
+import type { Db } from './db';
+import type { Repo } from './repo';
+
+interface FileRow {
+  path: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  md5: string;
+  token: string;
+  generation: string;
+  metageneration: number;
+  custom: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Listing {
+  prefixes: string[];
+  items: string[];
+  nextPageToken?: string;
+}
+
+/**
+ * An object name the store takes: not empty, at most 1024 bytes, no control characters,
+ * and no empty, "." or ".." segments.
+ */
+export function validObjectPath(path: unknown): path is string {
+  if (typeof path !== 'string' || path === '' || Buffer.byteLength(path) > 1024) return false;
+  if (/[\u0000-\u001f\u007f\\]/.test(path)) return false;
+  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+function prepare(db: Db) {
+  return {
+    get: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
+    put: db.prepare(
+      `INSERT INTO files (path, blob, content_type, size, md5, token, generation, metageneration,
+        custom, created_at, updated_at)
+       VALUES (@path, @blob, @content_type, @size, @md5, @token, @generation, @metageneration,
+        @custom, @created_at, @updated_at)
+       ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+        size = excluded.size, md5 = excluded.md5, token = excluded.token,
+        generation = excluded.generation, metageneration = excluded.metageneration,
+        custom = excluded.custom, created_at = excluded.created_at,
+        updated_at = excluded.updated_at`,
+    ),
+    delete: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    under: db.prepare<[{ prefix: string; length: number }], FileRow>(
+      'SELECT * FROM files WHERE substr(path, 1, @length) = @prefix ORDER BY path',
+    ),
+    namesUnder: db.prepare<[{ prefix: string; length: number }], { path: string }>(
+      'SELECT path FROM files WHERE substr(path, 1, @length) = @prefix ORDER BY path',
+    ),
+  };
+}
+
+/**
+ * The file storage stand-in: object bytes on disk under the files folder, named by a random
+ * id (so no object name ever becomes a file system path), metadata in SQLite.
+ */
+export class FileStore {
+  private readonly q: ReturnType<typeof prepare>;
+  private readonly blobDir: string;
+
+  constructor(
+    db: Db,
+    dir: string,
+    readonly bucket: string,
+  ) {
+    this.q = prepare(db);
+    this.blobDir = join(dir, 'objects');
+    mkdirSync(this.blobDir, { recursive: true });
+  }
+
+  get(path: string): FileRow | undefined {
+    return this.q.get.get(path);
+  }
+
+  /** Stores the bytes under the name, replacing an object of that name; a new download token. */
+  put(path: string, bytes: Buffer, contentType: string, custom: Record<string, string> = {}) {
+    if (!validObjectPath(path)) throw new Error(`not an object name: ${path}`);
+    const blob = randomUUID().replaceAll('-', '');
+    const file = this.blobFile(blob);
+    mkdirSync(join(this.blobDir, blob.slice(0, 2)), { recursive: true });
+    writeFileSync(`${file}.part`, bytes);
+    renameSync(`${file}.part`, file);
+    const old = this.get(path);
+    const stamp = new Date().toISOString();
+    const row: FileRow = {
+      path,
+      blob,
+      content_type: contentType || 'application/octet-stream',
+      size: bytes.length,
+      md5: createHash('md5').update(bytes).digest('base64'),
+      token: randomUUID(),
+      generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
+      metageneration: 1,
+      custom: JSON.stringify(custom),
+      created_at: stamp,
+      updated_at: stamp,
+    };
+    this.q.put.run(row);
+    if (old) this.removeBlob(old.blob);
+    return row;
+  }
+
+  /** Deletes the object; false when there is none. */
+  delete(path: string): boolean {
+    const row = this.get(path);
+    if (!row) return false;
+    this.q.delete.run(path);
+    this.removeBlob(row.blob);
+    return true;
+  }
+
+  /** Deletes every object whose name begins with the prefix ("files/12/"). */
+  deleteUnder(prefix: string): number {
+    const rows = this.q.under.all({ prefix, length: prefix.length });
+    for (const row of rows) this.delete(row.path);
+    return rows.length;
+  }
+
+  /**
+   * Lists like the storage service with delimiter "/": the objects directly under the
+   * prefix and the folders below it, in name order, `maxResults` entries per page.
+   */
+  list(prefix: string, delimiter: string, pageToken: string, maxResults: number): Listing {
+    const entries = new Set<string>();
+    for (const { path } of this.q.namesUnder.all({ prefix, length: prefix.length })) {
+      const rest = path.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      entries.add(cut >= 0 ? prefix + rest.slice(0, cut + delimiter.length) : path);
+    }
+    const after = pageToken ? Buffer.from(pageToken, 'base64url').toString() : '';
+    const sorted = [...entries].sort().filter((e) => e > after);
+    const page = sorted.slice(0, maxResults);
+    // Object names never end with "/", so an entry that does is a folder.
+    const isFolder = (e: string) => delimiter !== '' && e.endsWith(delimiter);
+    const listing: Listing = {
+      prefixes: page.filter(isFolder),
+      items: page.filter((e) => !isFolder(e)),
+    };
+    if (sorted.length > page.length) {
+      listing.nextPageToken = Buffer.from(page[page.length - 1]).toString('base64url');
+    }
+    return listing;
+  }
+
+  blobFile(blob: string): string {
+    return join(this.blobDir, blob.slice(0, 2), blob);
+  }
+
+  /** The object resource as the storage JSON API gives it. */
+  resource(row: FileRow) {
+    const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+    return {
+      kind: 'storage#object',
+      id: `${this.bucket}/${row.path}/${row.generation}`,
+      name: row.path,
+      bucket: this.bucket,
+      generation: row.generation,
+      metageneration: String(row.metageneration),
+      contentType: row.content_type,
+      timeCreated: row.created_at,
+      updated: row.updated_at,
+      storageClass: 'STANDARD',
+      size: String(row.size),
+      md5Hash: row.md5,
+      contentEncoding: 'identity',
+      contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(name)}`,
+      etag: createHash('md5').update(row.blob).digest('base64'),
+      downloadTokens: row.token,
+      metadata: JSON.parse(row.custom) as Record<string, string>,
+    };
+  }
+
+  private removeBlob(blob: string): void {
+    try {
+      rmSync(this.blobFile(blob), { force: true });
+    } catch (error) {
+      debugLog('object bytes not removed:', errorText(error));
+    }
+  }
+}
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function storageErrorBody(status: number, message: string) {
+  return { error: { code: status, message } };
+}
+
+interface MultipartRelated {
+  metadata: Record<string, unknown>;
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** Splits a multipart/related upload into its JSON metadata part and its data part. */
+export function parseMultipartRelated(body: Buffer, contentType: string): MultipartRelated {
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!match) throw new StorageError(400, 'multipart upload without a boundary');
+  const delimiter = Buffer.from(`--${match[1] ?? match[2]}`);
+  const parts: { headers: string; body: Buffer }[] = [];
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    let start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    if (body.subarray(start, start + 2).toString() === '\r\n') start += 2;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    let end = next;
+    if (body.subarray(end - 2, end).toString() === '\r\n') end -= 2;
+    const part = body.subarray(start, end);
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) throw new StorageError(400, 'a multipart part without headers');
+    parts.push({ headers: part.subarray(0, split).toString(), body: part.subarray(split + 4) });
+    at = next;
+  }
+  if (parts.length !== 2) throw new StorageError(400, 'a multipart upload has two parts');
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(parts[0].body.toString('utf8'));
+  } catch {
+    throw new StorageError(400, 'the metadata part is not JSON');
+  }
+  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) {
+    throw new StorageError(400, 'the metadata part is not a JSON object');
+  }
+  const typeHeader = /^content-type:\s*(.+)$/im.exec(parts[1].headers);
+  return {
+    metadata: metadata as Record<string, unknown>,
+    bytes: parts[1].body,
+    contentType: typeHeader ? typeHeader[1].trim() : '',
+  };
+}
+
+function customMetadata(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+export interface StorageOptions {
+  files: FileStore;
+  verifier: TokenVerifier;
+  repo: Repo;
+  maxUploadBytes: number;
+}
+
+interface Caller {
+  /** UserCode of the caller's live owner record, when there is one. */
+  live?: number;
+  /** UserCode whose folder the caller may read and delete (live or deleted owner). */
+  folder?: number;
+}
+
+/**
+ * The part of the storage REST protocol that the JS SDK's uploadBytes, getDownloadURL,
+ * listAll, getBytes and deleteObject use. Only "files/" + the caller's UserCode + "/" is
+ * writable, listable and deletable; a download by address needs the object's token.
+ */
+export function registerStorage(app: FastifyInstance, options: StorageOptions): void {
+  const { files, verifier, repo } = options;
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: options.maxUploadBytes },
+      (_request, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error, _request, reply) => {
+      const status =
+        error instanceof StorageError
+          ? error.status
+          : typeof (error as { statusCode?: number }).statusCode === 'number'
+            ? (error as { statusCode: number }).statusCode
+            : 500;
+      let message = errorText(error);
+      if (status === 413) message = `The upload is larger than ${options.maxUploadBytes} bytes.`;
+      if (status >= 500) debugLog('storage request failed:', errorText(error));
+      return reply.code(status).send(storageErrorBody(status, message));
+    });
+
+    async function caller(request: FastifyRequest): Promise<Caller> {
+      const header = request.headers.authorization;
+      const token = tokenFromHeader(header, 'Firebase') ?? tokenFromHeader(header, 'Bearer');
+      if (!token) return {};
+      let uid: string;
+      try {
+        uid = (await verifier.verify(token)).uid;
+      } catch (error) {
+        debugLog('storage: ID token refused:', errorText(error));
+        throw new StorageError(401, 'Invalid authentication token.');
+      }
+      const owner = repo.ownerByUid(uid);
+      if (owner && owner.use_yn !== 0) return { live: owner.user_code, folder: owner.user_code };
+      return { folder: repo.formerUserCode(uid) };
+    }
+
+    function denied(who: Caller): never {
+      throw new StorageError(
+        who.folder === undefined && who.live === undefined ? 401 : 403,
+        'Permission denied.',
+      );
+    }
+
+    const inFolder = (path: string, code: number | undefined) =>
+      code !== undefined && path.startsWith(`files/${code}/`);
+
+    function checkBucket(request: FastifyRequest) {
+      const { bucket } = request.params as { bucket: string };
+      if (bucket !== files.bucket) throw new StorageError(404, `No bucket ${bucket}.`);
+    }
+
+    function objectPath(request: FastifyRequest): string {
+      const path = (request.params as { '*': string })['*'];
+      if (!validObjectPath(path)) throw new StorageError(400, 'Invalid object name.');
+      return path;
+    }
+
+    scope.post('/v0/b/:bucket/o', async (request, reply) => {
+      checkBucket(request);
+      const query = request.query as Record<string, string | undefined>;
+      const protocol = String(request.headers['x-goog-upload-protocol'] ?? '');
+      if (protocol === 'resumable' || query.uploadType === 'resumable') {
+        throw new StorageError(400, 'Resumable uploads are not supported here.');
+      }
+      if (!Buffer.isBuffer(request.body)) throw new StorageError(400, 'The upload has no body.');
+      const contentType = String(request.headers['content-type'] ?? '');
+      let upload: MultipartRelated;
+      if (/^multipart\/related/i.test(contentType)) {
+        upload = parseMultipartRelated(request.body, contentType);
+      } else {
+        upload = { metadata: {}, bytes: request.body, contentType };
+      }
+      const path = query.name ?? (upload.metadata.name as string | undefined);
+      if (!validObjectPath(path)) throw new StorageError(400, 'Invalid object name.');
+      const who = await caller(request);
+      if (!inFolder(path, who.live)) denied(who);
+      const type =
+        (typeof upload.metadata.contentType === 'string' && upload.metadata.contentType) ||
+        upload.contentType ||
+        'application/octet-stream';
+      const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata));
+      return reply.send(files.resource(row));
+    });
+
+    scope.get('/v0/b/:bucket/o', async (request, reply) => {
+      checkBucket(request);
+      const query = request.query as Record<string, string | undefined>;
+      const prefix = query.prefix ?? '';
+      const who = await caller(request);
+      if (!inFolder(prefix, who.folder)) denied(who);
+      const maxResults = Math.min(Math.max(Number(query.maxResults) || 1000, 1), 1000);
+      const listing = files.list(prefix, query.delimiter ?? '', query.pageToken ?? '', maxResults);
+      return reply.send({
+        kind: 'storage#objects',
+        prefixes: listing.prefixes,
+        items: listing.items.map((name) => ({ name, bucket: files.bucket })),
+        ...(listing.nextPageToken ? { nextPageToken: listing.nextPageToken } : {}),
+      });
+    });
+
+    scope.get('/v0/b/:bucket/o/*', async (request, reply: FastifyReply) => {
+      checkBucket(request);
+      const path = objectPath(request);
+      const query = request.query as Record<string, string | undefined>;
+      const row = files.get(path);
+      if (!row && query.token !== undefined) throw new StorageError(404, 'Not Found.');
+      const byToken = row !== undefined && query.token === row.token;
+      if (!byToken) {
+        const who = await caller(request);
+        if (!inFolder(path, who.folder)) denied(who);
+      }
+      if (!row) throw new StorageError(404, 'Not Found.');
+      if (query.alt !== 'media') return reply.send(files.resource(row));
+      return reply
+        .header('content-type', row.content_type)
+        .header('content-length', String(row.size))
+        .header('cache-control', 'private, max-age=0')
+        .header('etag', `"${row.md5}"`)
+        .send(createReadStream(files.blobFile(row.blob)));
+    });
+
+    scope.delete('/v0/b/:bucket/o/*', async (request, reply) => {
+      checkBucket(request);
+      const path = objectPath(request);
+      const who = await caller(request);
+      if (!inFolder(path, who.folder)) denied(who);
+      if (!files.delete(path)) throw new StorageError(404, 'Not Found.');
+      return reply.code(204).send();
+    });
+  });
+}
