@@ -1,0 +1,10 @@
+/** Route names of the pages, for openPage and replaceWith. */
+export const Page = {
+  home: 'Home',
+  main: 'Main',
+  compInfo: 'CompInfo',
+  forgotPassword: 'ForgotPassword',
+  changePassword: 'ChangePassword',
+  notificationInfo: 'NotificationInfo',
+  removeAds: 'RemoveAds',
+} as const;
