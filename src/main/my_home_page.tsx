@@ -5,12 +5,12 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Colors } from '../config/palette';
 import { SetController } from '../controller/set_controller';
 import { platform } from '../platform';
+import { LoginSingupScreen } from '../screens/login_screen';
 import { showConfirm } from '../ui/confirm_dialog';
 import { useSystemBack } from '../ui/system_back';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
 import { registerForegroundHandlers } from './notifications';
-import { SignInPlaceholder } from './sign_in_placeholder';
 
 /**
  * The first page: waits for the identity service to say who is signed in, then always
@@ -54,7 +54,7 @@ export function MyHomePage() {
       </View>
     );
   }
-  return <SignInPlaceholder />;
+  return <LoginSingupScreen />;
 }
 
 /** The exit question of the back button on the first page; true when the app is left. */

@@ -1,7 +1,14 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { ChangePasswordPopup } from '../popup/change_password_popup';
+import { CompInfoPopup } from '../popup/comp_info_popup';
+import { NotificationInfoPopup } from '../popup/notification_info_popup';
+import { RemoveAdsPopup } from '../popup/remove_ads_popup';
+import { ForgotPasswordScreen } from '../screens/forgotpassword_screen';
+import { MainScreen } from '../screens/main_screen';
 import { MyHomePage } from './my_home_page';
+import { Page } from './page_names';
 
 export interface PageRoute {
   name: string;
@@ -9,7 +16,16 @@ export interface PageRoute {
   options?: NativeStackNavigationOptions;
 }
 
-/** Every page of the one navigation stack. */
+/**
+ * Every page of the one navigation stack. Pages draw their own app bar (react-native-paper
+ * Appbar), so the stack's header is off everywhere.
+ */
 export const pages: PageRoute[] = [
-  { name: 'Home', component: MyHomePage, options: { headerShown: false } },
-];
+  { name: Page.home, component: MyHomePage },
+  { name: Page.main, component: MainScreen },
+  { name: Page.compInfo, component: CompInfoPopup },
+  { name: Page.forgotPassword, component: ForgotPasswordScreen },
+  { name: Page.changePassword, component: ChangePasswordPopup },
+  { name: Page.notificationInfo, component: NotificationInfoPopup },
+  { name: Page.removeAds, component: RemoveAdsPopup },
+].map((page) => ({ ...page, options: { headerShown: false } }));

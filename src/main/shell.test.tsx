@@ -27,7 +27,7 @@ describe('the first page', () => {
     await settle();
     report?.(null);
     await settle();
-    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   it.each([
@@ -36,9 +36,12 @@ describe('the first page', () => {
   ])('copies the e-mail address only for %s', async (_name, verified, expected) => {
     fakes.identity.addUser('owner@example.com', 'secret1', { verified });
     fakes.identity.signInAs('owner@example.com');
+    // The sign-in page then restores the saved settings over it; hold them back here.
+    const loadData = jest.spyOn(SetController.prototype, 'loadData').mockResolvedValue();
     await renderPages([{ name: 'Home', component: MyHomePage }]);
+    loadData.mockRestore();
     expect(SetController.find().ownerInfo.UserEmail).toBe(expected);
-    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   it('still shows the sign-in page after an error on the state stream', async () => {
@@ -47,7 +50,7 @@ describe('the first page', () => {
       return () => {};
     };
     await renderPages([{ name: 'Home', component: MyHomePage }]);
-    expect(screen.getByTestId('sign-in-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   it.each([
