@@ -72,9 +72,14 @@ export async function answerDialog(label: string): Promise<void> {
 /** Lets pending promises and short timers run. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    if (ms > 0 && jest.isMockFunction(setTimeout)) jest.advanceTimersByTime(ms);
+    if (usesFakeTimers()) await jest.advanceTimersByTimeAsync(ms);
     else await new Promise((resolve) => setTimeout(resolve, ms));
   });
+}
+
+/** True under jest.useFakeTimers() (modern or legacy). */
+function usesFakeTimers(): boolean {
+  return jest.isMockFunction(setTimeout) || 'clock' in setTimeout;
 }
 
 /**

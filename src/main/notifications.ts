@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { PushMessage } from '../platform/push/types';
 import { CryptoUtil } from '../util/crypto_util';
 import { MsgUtil } from '../util/global_util';
-import { debugLog } from '../util/log';
+import { debugLog, errorText } from '../util/log';
 
 export const ORDER_CHANNEL = {
   id: 'order_call_channel',
@@ -18,23 +18,47 @@ export const ORDER_CHANNEL = {
 };
 
 let isSetUp = false;
+/** The set-up under way, so that a second caller waits for it instead of starting another. */
+let settingUp: Promise<void> | null = null;
 
-/** Creates the order channel and the foreground presentation, once per process. */
-export async function setupNotifications(): Promise<void> {
-  if (isSetUp) return;
-  await platform.push.createChannel(ORDER_CHANNEL);
-  await platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  isSetUp = true;
+/**
+ * Creates the order channel and the foreground presentation, once per process. A failed
+ * set-up rejects and leaves the flag unset, so the next call tries again.
+ */
+export function setupNotifications(): Promise<void> {
+  if (isSetUp) return Promise.resolve();
+  settingUp ??= (async () => {
+    try {
+      await platform.push.createChannel(ORDER_CHANNEL);
+      await platform.push.setForegroundPresentationOptions({
+        alert: true,
+        badge: true,
+        sound: true,
+      });
+      isSetUp = true;
+    } finally {
+      settingUp = null;
+    }
+  })();
+  return settingUp;
 }
 
-/** For tests: the process-wide set-up flag back to its start value. */
+/** For tests: the process-wide notification state back to its start values. */
 export function resetNotificationSetup(): void {
   isSetUp = false;
+  settingUp = null;
+  for (const stop of foregroundHandlers.splice(0)) stop();
+  handlersRegistered = false;
 }
 
 /** Runs outside the UI for messages that arrive while the app is not in the foreground. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await setupNotifications();
+  try {
+    await setupNotifications();
+  } catch (error) {
+    // The system still shows the message's notification on its default channel.
+    debugLog('notification set-up failed:', errorText(error));
+  }
   debugLog('Handling a background message ' + (message.messageId ?? ''));
 }
 
@@ -67,21 +91,31 @@ export function onForegroundMessage(message: PushMessage): void {
   }
   const title = message.notification?.title ?? '';
   const body = message.notification?.body ?? '';
-  void SetController.find().alertOrderSound(title, body);
+  if (SetController.isRegistered()) {
+    void SetController.find().alertOrderSound(title, body);
+  } else {
+    debugLog('onMessage: no settings controller yet, no order bell');
+  }
   MsgUtil.showSnackBar(title, text);
 }
 
 let handlersRegistered = false;
+const foregroundHandlers: (() => void)[] = [];
 
 /** The foreground handlers, registered once when the first page is created. */
 export function registerForegroundHandlers(): void {
   if (handlersRegistered) return;
   handlersRegistered = true;
-  platform.push.onMessage(onForegroundMessage);
-  platform.push.onNotificationOpenedApp(() => {
-    debugLog('A new onMessageOpenedApp event was published!');
-  });
-  platform.push.getInitialMessage().catch((error) => debugLog('getInitialMessage failed', error));
+  foregroundHandlers.push(
+    platform.push.onMessage(onForegroundMessage),
+    platform.push.onNotificationOpenedApp(() => {
+      debugLog('A new onMessageOpenedApp event was published!');
+    }),
+  );
+  // The launching message is fetched once and not acted on: the app starts as usual.
+  platform.push
+    .getInitialMessage()
+    .catch((error) => debugLog('getInitialMessage failed:', errorText(error)));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,0 +1,284 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { answerDialog, renderPages, settle } from '../../test/render_pages';
+import { AdHelper } from '../controller/adhelper';
+import { SetController } from '../controller/set_controller';
+import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import {
+  AD_REFRESH_MS,
+  KEEP_AWAKE_TAG,
+  OrderListScreen,
+  SUBSCRIPTION_ERROR_TEXT,
+} from './order_list_screen';
+
+const ORDERS = '/orders/7/S1/orderlist/order';
+const OPEN_CLOSE = '/orders/7/S1/openclose/info';
+/** Texts exactly as drawn, leading blanks and line breaks included. */
+const exact = { normalizer: (text: string) => text };
+
+let fakes: FakePlatform;
+let controller: SetController;
+let messages: MessageRecorder;
+
+const line = {
+  UserCode: 7,
+  CoId: 'S1',
+  MenuId: 'M1',
+  TableId: 'T1',
+  OrderId: '20240131150000-0001',
+  OrderQty: 1234,
+  OrderEtc: '',
+  OrderDt: '20240131150000',
+  MenuName1: 'Latte',
+  MenuName2: '라떼',
+  MenuPrice: '4,500',
+  MenuDiscount: '0',
+  TableName: 'Window 1',
+};
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  controller = SetController.register(new SetController());
+  controller.compInfo.UserCode = 7;
+  controller.compInfo.CoId = 'S1';
+  messages = recordMessages();
+});
+
+afterEach(() => {
+  messages.stop();
+  jest.useRealTimers();
+});
+
+async function showBoard() {
+  const result = await renderPages([{ name: 'Board', component: OrderListScreen }]);
+  await settle();
+  return result;
+}
+
+function cardIds(): string[] {
+  return screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+}
+
+/** "MM-dd kk:mm" of a UTC instant in this machine's time zone, the hour after midnight as 24. */
+function localStamp(utc: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(utc.getMonth() + 1)}-${two(utc.getDate())} ${two(utc.getHours() || 24)}:${two(utc.getMinutes())}`;
+}
+
+describe('the order list', () => {
+  it('waits without a store and subscribes to nothing', async () => {
+    controller.compInfo.UserCode = 0;
+    await showBoard();
+    expect(screen.getByText('...')).toBeTruthy();
+    expect(screen.getByText('wait.....')).toBeTruthy();
+    expect(fakes.docStore.listenerCount()).toBe(0);
+  });
+
+  it('shows " No Data", then a guest order as it arrives, oldest first', async () => {
+    await showBoard();
+    expect(screen.getByText(' No Data', exact)).toBeTruthy();
+    expect(controller.orderTotalPage).toBe(0);
+
+    await act(async () => {
+      fakes.docStore.put(ORDERS, 'a', { ...line, OrderId: '20240131150500', MenuName1: 'Tea' });
+      fakes.docStore.put(ORDERS, 'b', line);
+    });
+    expect(cardIds()).toEqual(['order-card-b', 'order-card-a']);
+    expect(controller.orderTotalPage).toBe(1);
+
+    await act(async () => {
+      fakes.docStore.remove(ORDERS, 'a');
+      fakes.docStore.remove(ORDERS, 'b');
+    });
+    expect(screen.getByText(' No Data', exact)).toBeTruthy();
+    expect(controller.orderTotalPage).toBe(0);
+  });
+
+  it('draws time, table, item and quantity, and the note only when there is one', async () => {
+    fakes.docStore.put(ORDERS, 'plain', line);
+    fakes.docStore.put(ORDERS, 'noted', { ...line, OrderId: '20240131160000', OrderEtc: 'no ice' });
+    await showBoard();
+
+    const plain = within(screen.getByTestId('order-card-plain'));
+    expect(plain.getByText(localStamp(new Date(Date.UTC(2024, 0, 31, 15, 0, 0))))).toBeTruthy();
+    expect(plain.getByText('Window 1')).toBeTruthy();
+    expect(plain.getByText('Latte')).toBeTruthy();
+    expect(plain.getByText('#1,234')).toBeTruthy();
+    expect(plain.getAllByText(/./)).toHaveLength(4);
+
+    const noted = within(screen.getByTestId('order-card-noted'));
+    expect(noted.getByText('no ice')).toBeTruthy();
+    expect(noted.getAllByText(/./)).toHaveLength(5);
+  });
+
+  it.each<[string, Record<string, unknown>, { shown: string[]; missing: string[]; time: boolean }]>(
+    [
+      [
+        'a number in "MenuPrice"',
+        { MenuPrice: 4500 },
+        { shown: ['Latte', '#1,234'], missing: ['Window 1'], time: true },
+      ],
+      [
+        'an order id too short for a date',
+        { OrderId: '2024013' },
+        { shown: ['Window 1', 'Latte'], missing: [], time: false },
+      ],
+      [
+        'an order id that is no time stamp',
+        { OrderId: 'ABCDEFGHIJKLMN' },
+        { shown: ['Window 1', 'Latte'], missing: [], time: false },
+      ],
+    ],
+  )('still shows a line with %s', async (_case, change, { shown, missing, time }) => {
+    fakes.docStore.put(ORDERS, 'x', { ...line, ...change });
+    await showBoard();
+    const card = within(screen.getByTestId('order-card-x'));
+    for (const text of shown) expect(card.getByText(text)).toBeTruthy();
+    for (const text of missing) expect(card.queryByText(text)).toBeNull();
+    expect(card.queryAllByText(/^\d\d-\d\d \d\d:\d\d$/)).toHaveLength(time ? 1 : 0);
+  });
+
+  it.each([
+    ['order list', ORDERS, 'OPEN'],
+    ['open/closed switch', OPEN_CLOSE, ' No Data'],
+  ])('reports a failed %s subscription in its own area only', async (_name, path, other) => {
+    await showBoard();
+    await act(async () => fakes.docStore.breakPath(path));
+    expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
+    expect(screen.getByText(other, exact)).toBeTruthy();
+  });
+});
+
+describe('deleting a line', () => {
+  beforeEach(() => fakes.docStore.put(ORDERS, 'a', line));
+
+  it('asks with the item as title and deletes the document only on "Delete"', async () => {
+    await showBoard();
+    await fireEvent.press(screen.getByTestId('order-delete-a'));
+    expect(screen.getByText('Are you sure you want to Delete?')).toBeTruthy();
+    expect(screen.getAllByText('Latte')).toHaveLength(2);
+    await answerDialog('No');
+    expect(fakes.docStore.writes).toEqual([]);
+    expect(cardIds()).toEqual(['order-card-a']);
+
+    await fireEvent.press(screen.getByTestId('order-delete-a'));
+    await answerDialog('Delete');
+    await settle();
+    expect(fakes.docStore.writes).toEqual([
+      { op: 'delete', path: 'orders/7/S1/orderlist/order', id: 'a' },
+    ]);
+    expect(cardIds()).toEqual([]);
+  });
+
+  it('keeps the card and says so when the deletion fails', async () => {
+    fakes.docStore.faults.failNext('deleteDoc', new Error('unavailable'));
+    await showBoard();
+    await fireEvent.press(screen.getByTestId('order-delete-a'));
+    await answerDialog('Delete');
+    await settle();
+    expect(cardIds()).toEqual(['order-card-a']);
+    expect(messages.requests).toEqual([
+      expect.objectContaining({ kind: 'snackBarErr', message: 'unavailable' }),
+    ]);
+  });
+});
+
+describe('the open/closed control', () => {
+  // Lets the dialog's closing animation end inside the test.
+  afterEach(() => settle(400));
+
+  it('treats a missing status as open; OPEN asks before closing, CLOSE reopens at once', async () => {
+    await showBoard();
+    expect(screen.getByText('Open for orders')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('order-open-close'));
+    expect(screen.getByText('Closed')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to Close orders?')).toBeTruthy();
+    await answerDialog('No');
+    expect(fakes.docStore.writes).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('order-open-close'));
+    await answerDialog('Yes');
+    await settle();
+    expect(screen.getByText('Close orders')).toBeTruthy();
+    expect(screen.getByText('CLOSE')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('order-open-close'));
+    await settle();
+    expect(screen.queryByText('Closed')).toBeNull();
+    expect(screen.getByText('OPEN')).toBeTruthy();
+    expect(fakes.docStore.writes).toEqual([
+      { op: 'set', path: 'orders/7/S1/openclose/info', id: 'status', data: { isOpen: false } },
+      { op: 'set', path: 'orders/7/S1/openclose/info', id: 'status', data: { isOpen: true } },
+    ]);
+  });
+
+  it('follows what another device writes; the last document decides', async () => {
+    await showBoard();
+    await act(async () => fakes.docStore.put(OPEN_CLOSE, 'status', { isOpen: false }));
+    expect(screen.getByText('CLOSE')).toBeTruthy();
+    await act(async () => fakes.docStore.put(OPEN_CLOSE, 'z-other', { isOpen: true }));
+    expect(screen.getByText('OPEN')).toBeTruthy();
+  });
+
+  it('shows the failure and keeps the stored state when the write fails', async () => {
+    fakes.docStore.faults.failNext('setDoc', new Error('permission-denied'));
+    await showBoard();
+    await fireEvent.press(screen.getByTestId('order-open-close'));
+    await answerDialog('Yes');
+    await settle();
+    expect(messages.requests).toEqual([
+      { kind: 'snackBarErr', title: 'Error', message: 'permission-denied', sec: 5 },
+    ]);
+    expect(screen.getByText('OPEN')).toBeTruthy();
+    expect(fakes.docStore.doc(OPEN_CLOSE, 'status')).toBeUndefined();
+  });
+});
+
+describe('opening and closing the board', () => {
+  it('hands over its speech engine and keeps the screen on while shown', async () => {
+    fakes.docStore.put(ORDERS, 'a', line);
+    const result = await showBoard();
+    const engine = fakes.speech.engines[0];
+    expect(controller.tts).toBe(engine);
+    expect([...fakes.device.awake]).toEqual([KEEP_AWAKE_TAG]);
+    expect(fakes.ads.mountedBanners().map((banner) => banner.unitId)).toEqual([
+      AdHelper.orderBannerUnit,
+    ]);
+    expect(controller.orderTotalPage).toBe(1);
+
+    await act(async () => result.unmount());
+    await settle();
+    expect(engine.stops).toBe(1);
+    expect(fakes.device.awake.size).toBe(0);
+    expect(fakes.ads.mountedBanners()).toEqual([]);
+    expect(fakes.docStore.listenerCount()).toBe(0);
+    expect(controller.orderTotalPage).toBe(0);
+    // Alerts keep speaking through the board's engine after it has closed.
+    expect(controller.tts).toBe(engine);
+  });
+
+  it('brings the banner back within 300 s once the ad-free period is over', async () => {
+    jest.useFakeTimers();
+    const started = new Date(Date.now() - (2 * 60 - 3) * 60_000);
+    controller.removeAdDate = DateUtil.getCurrentDate(started);
+    controller.removeAd = true;
+    const getRemoveAd = jest.spyOn(controller, 'getRemoveAd');
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const strip = () => StyleSheet.flatten(screen.getByTestId('banner-strip').props.style);
+    expect(getRemoveAd).toHaveBeenCalledTimes(1);
+    expect(strip().height).not.toBe(50);
+
+    await act(() => jest.advanceTimersByTimeAsync(AD_REFRESH_MS));
+    expect(getRemoveAd).toHaveBeenCalledTimes(2);
+    expect(controller.removeAd).toBe(false);
+    expect(strip().height).toBe(50);
+
+    // Outside an ad-free period the timer has nothing to check.
+    await act(() => jest.advanceTimersByTimeAsync(AD_REFRESH_MS));
+    expect(getRemoveAd).toHaveBeenCalledTimes(2);
+  });
+});

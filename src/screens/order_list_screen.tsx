@@ -1,0 +1,427 @@
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { AdHelper } from '../controller/adhelper';
+import { SetController, useSetController } from '../controller/set_controller';
+import { OrderInfo } from '../model/order_info';
+import { platform } from '../platform';
+import type { DocSnapshot } from '../platform/doc_store/types';
+import type { SpeechEngine } from '../platform/speech/types';
+import { useBannerSlot } from '../ui/banner_strip';
+import { showConfirm } from '../ui/confirm_dialog';
+import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
+import { CurrencyUtil, DateUtil, MsgUtil } from '../util/global_util';
+import { debugLog, errorText } from '../util/log';
+import { tr } from '../util/translate';
+
+/** How often the board checks whether the ad-free period has run out. */
+export const AD_REFRESH_MS = 300_000;
+/** The keep-awake tag the board holds while it is shown. */
+export const KEEP_AWAKE_TAG = 'order-board';
+export const SUBSCRIPTION_ERROR_TEXT = 'Something went wrong\n\ntrue';
+const STATUS_DOC = 'status';
+
+const BAND_RED = '#ffcdd2';
+const TEXT_RED = '#f44336';
+
+export function orderPath(userCode: number, coId: string): string {
+  return '/orders/' + userCode + '/' + coId + '/orderlist/order';
+}
+
+export function openClosePath(userCode: number, coId: string): string {
+  return '/orders/' + userCode + '/' + coId + '/openclose/info';
+}
+
+/** The board's lines from one snapshot of the order collection, in the snapshot's order. */
+export function readOrderSnapshot(docs: DocSnapshot[]): OrderInfo[] {
+  return docs.map((doc) => {
+    const line = new OrderInfo();
+    line.fromJson(doc.data);
+    line.docId = doc.id;
+    return line;
+  });
+}
+
+/**
+ * The open state after a snapshot of the open/closed collection: the last document with a
+ * boolean "isOpen" decides; null when none has one (the state then stays as it was).
+ */
+export function readOpenSnapshot(docs: DocSnapshot[]): boolean | null {
+  let open: boolean | null = null;
+  for (const doc of docs) {
+    const value = doc.data.isOpen;
+    if (typeof value === 'boolean') open = value;
+    else debugLog('open/closed document without a boolean "isOpen":', doc.id);
+  }
+  return open;
+}
+
+/** The card's time; an order id that is not a time stamp shows no time instead of failing. */
+function orderTime(orderId: string): string {
+  try {
+    return DateUtil.getUCTDate2(orderId);
+  } catch (error) {
+    debugLog('order time not readable:', errorText(error));
+    return '';
+  }
+}
+
+type Snapshot<T> = { state: 'waiting' } | { state: 'error' } | { state: 'ready'; value: T };
+
+const WAITING = { state: 'waiting' } as const;
+
+interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
+const NOTHING = { key: '', value: WAITING };
+
+/**
+ * The live order board of the selected store: every ordered line as the document store
+ * delivers it, deletion of served lines, and the store's open/closed switch for guests.
+ */
+export function OrderListScreen() {
+  const controller = useSetController();
+  const { UserCode: userCode, CoId: coId } = controller.compInfo;
+  const hasStore = userCode > 0;
+
+  // Each state names the store it belongs to, so that a change of store starts afresh.
+  const storeKey = hasStore ? `${userCode}/${coId}` : '';
+  const [orderState, setOrders] = useState<Keyed<Snapshot<OrderInfo[]>>>(NOTHING);
+  // The open state as the store last reported it; null while the collection has no status.
+  const [storedState, setStored] = useState<Keyed<Snapshot<boolean | null>>>(NOTHING);
+  // Used while the store holds no status document: open at first, then what was last written.
+  const [localState, setLocal] = useState<Keyed<boolean>>({ key: '', value: true });
+  const orders = orderState.key === storeKey ? orderState.value : WAITING;
+  const stored = storedState.key === storeKey ? storedState.value : WAITING;
+  const localOpen = localState.key === storeKey ? localState.value : true;
+  const setLocalOpen = (value: boolean) => setLocal({ key: storeKey, value });
+  const [engine] = useState<SpeechEngine>(() => platform.speech.createEngine());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const asking = useRef(false);
+
+  const banner = useBannerSlot(AdHelper.orderBannerUnit, controller.removeAd);
+
+  // Opening and closing the board.
+  useEffect(() => {
+    const set = SetController.find();
+    let shown = true;
+    set.tts = engine;
+    const timer = setInterval(() => void refreshRemoveAd(set), AD_REFRESH_MS);
+    void set.getRemoveAd().then(() => {
+      if (shown) redraw();
+    });
+    void callDevice('keepAwake', () => platform.device.keepAwake(KEEP_AWAKE_TAG));
+    return () => {
+      shown = false;
+      engine.stop().catch((error) => debugLog('speech not stopped:', errorText(error)));
+      clearInterval(timer);
+      void callDevice('allowSleep', () => platform.device.allowSleep(KEEP_AWAKE_TAG));
+      set.orderTotalPage = 0;
+    };
+  }, [engine]);
+
+  // The two subscriptions, while a store is selected.
+  useEffect(() => {
+    if (!hasStore) return;
+    const key = `${userCode}/${coId}`;
+    const set = SetController.find();
+    const stopOrders = platform.docStore.subscribe(
+      orderPath(userCode, coId),
+      { orderBy: 'OrderId' },
+      (docs) => {
+        set.orderTotalPage = 0;
+        const lines = readOrderSnapshot(docs);
+        if (lines.length > 0) set.orderTotalPage = 1;
+        setOrders({ key, value: { state: 'ready', value: lines } });
+      },
+      (error) => {
+        debugLog('order subscription failed:', errorText(error));
+        setOrders({ key, value: { state: 'error' } });
+      },
+    );
+    const stopOpen = platform.docStore.subscribe(
+      openClosePath(userCode, coId),
+      {},
+      (docs) => {
+        const open = readOpenSnapshot(docs);
+        setStored((before) => {
+          const last =
+            before.key === key && before.value.state === 'ready' ? before.value.value : null;
+          return { key, value: { state: 'ready', value: open ?? last } };
+        });
+      },
+      (error) => {
+        debugLog('open/closed subscription failed:', errorText(error));
+        setStored({ key, value: { state: 'error' } });
+      },
+    );
+    return () => {
+      stopOrders();
+      stopOpen();
+    };
+  }, [hasStore, userCode, coId]);
+
+  const isOpen = stored.state === 'ready' && stored.value !== null ? stored.value : localOpen;
+
+  const toggleOpen = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (isOpen) {
+        const yes = await showConfirm({
+          title: 'Closed',
+          content: tr('!!AREYOU', [tr('!!ORDERCLOSE')]),
+          confirmLabel: tr('!!YES'),
+          cancelLabel: tr('!!NO'),
+        });
+        if (!yes) return;
+      }
+      const next = !isOpen;
+      setLocalOpen(next);
+      try {
+        await platform.docStore.setDoc(openClosePath(userCode, coId), STATUS_DOC, {
+          isOpen: next,
+        });
+      } catch (error) {
+        // The store still holds the old state; keep showing it.
+        setLocalOpen(isOpen);
+        MsgUtil.showSnackBarErr(errorText(error));
+      }
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  const deleteLine = useCallback(
+    async (line: OrderInfo) => {
+      Keyboard.dismiss();
+      if (asking.current) return;
+      asking.current = true;
+      let yes: boolean;
+      try {
+        yes = await showConfirm({
+          title: line.MenuName1,
+          content: tr('!!AREYOU', [tr('!!DELETE')]),
+          confirmLabel: tr('!!DELETE'),
+          cancelLabel: tr('!!NO'),
+        });
+      } finally {
+        asking.current = false;
+      }
+      if (!yes) return;
+      try {
+        await platform.docStore.deleteDoc(orderPath(userCode, coId), line.docId);
+      } catch (error) {
+        // The card stays; the owner must know the line is still there.
+        debugLog('order line not deleted:', line.docId, errorText(error));
+        MsgUtil.showSnackBarErr(errorText(error));
+      }
+    },
+    [userCode, coId],
+  );
+
+  const onDelete = useCallback((line: OrderInfo) => void deleteLine(line), [deleteLine]);
+
+  const renderItem = useCallback<ListRenderItem<OrderInfo>>(
+    ({ item }) => <OrderCard line={item} onDelete={onDelete} />,
+    [onDelete],
+  );
+
+  const bannerSpace = banner.exists && !controller.removeAd;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <OpenCloseControl
+          snapshot={hasStore ? stored : WAITING}
+          isOpen={isOpen}
+          onPress={() => void toggleOpen()}
+        />
+      </View>
+      <View style={styles.body}>
+        {!hasStore || orders.state === 'waiting' ? (
+          <View style={styles.centre}>
+            <AppText style={styles.wait}>wait.....</AppText>
+          </View>
+        ) : orders.state === 'error' ? (
+          <View style={styles.centre}>
+            <AppText style={styles.error}>{SUBSCRIPTION_ERROR_TEXT}</AppText>
+          </View>
+        ) : orders.value.length === 0 ? (
+          <AppText style={styles.noData}> No Data</AppText>
+        ) : (
+          <FlatList
+            testID="order-list"
+            data={orders.value}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={7}
+            ListFooterComponent={
+              <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
+            }
+          />
+        )}
+      </View>
+      {banner.strip}
+    </View>
+  );
+}
+
+function keyOf(line: OrderInfo): string {
+  return line.docId;
+}
+
+async function refreshRemoveAd(set: SetController): Promise<void> {
+  try {
+    if (!set.removeAd) return;
+    const removeAd = await set.getRemoveAd();
+    // The period is over: every banner slot shows its banner again.
+    if (removeAd !== true) set.update();
+  } catch (error) {
+    debugLog('ad-free check failed:', errorText(error));
+  }
+}
+
+async function callDevice(name: string, call: () => Promise<void>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    debugLog(`${name} failed:`, errorText(error));
+  }
+}
+
+function OpenCloseControl({
+  snapshot,
+  isOpen,
+  onPress,
+}: {
+  snapshot: Snapshot<boolean | null>;
+  isOpen: boolean;
+  onPress: () => void;
+}) {
+  if (snapshot.state === 'waiting') {
+    return <AppText style={styles.pending}>...</AppText>;
+  }
+  if (snapshot.state === 'error') {
+    return <AppText style={styles.barError}>{SUBSCRIPTION_ERROR_TEXT}</AppText>;
+  }
+  return (
+    <View style={styles.control}>
+      <AppText style={[styles.state, { color: isOpen ? Colors.white : TEXT_RED }]}>
+        {tr(isOpen ? '!!ORDEROPEN' : '!!ORDERCLOSE')}
+      </AppText>
+      <Button
+        testID="order-open-close"
+        mode="contained"
+        buttonColor={isOpen ? Colors.openGreen : Colors.errorRed}
+        textColor={Colors.white}
+        labelStyle={styles.buttonLabel}
+        maxFontSizeMultiplier={1}
+        onPress={onPress}
+      >
+        {isOpen ? 'OPEN' : 'CLOSE'}
+      </Button>
+    </View>
+  );
+}
+
+interface CardProps {
+  line: OrderInfo;
+  onDelete: (line: OrderInfo) => void;
+}
+
+/**
+ * Every snapshot brings fresh records; a card whose shown fields are unchanged is not drawn
+ * again, so a new line on a long board redraws only what changed.
+ */
+function sameCard(before: CardProps, after: CardProps): boolean {
+  const a = before.line;
+  const b = after.line;
+  return (
+    before.onDelete === after.onDelete &&
+    a.docId === b.docId &&
+    a.OrderId === b.OrderId &&
+    a.TableName === b.TableName &&
+    a.MenuName1 === b.MenuName1 &&
+    a.OrderQty === b.OrderQty &&
+    a.OrderEtc === b.OrderEtc
+  );
+}
+
+/** The card of one order line: time and table, item and quantity, and the note if any. */
+export const OrderCard = memo(function OrderCard({ line, onDelete }: CardProps) {
+  return (
+    <View style={styles.band}>
+      <View style={styles.card} testID={`order-card-${line.docId}`}>
+        <View style={styles.row}>
+          <AppText style={styles.time}>{orderTime(line.OrderId)}</AppText>
+          <AppText style={styles.table}>{line.TableName}</AppText>
+        </View>
+        <View style={styles.row}>
+          <AppText style={styles.menu} numberOfLines={1} adjustsFontSizeToFit>
+            {line.MenuName1}
+          </AppText>
+          <AppText style={styles.qty} numberOfLines={1}>
+            {'#' + CurrencyUtil.getAmt(line.OrderQty)}
+          </AppText>
+          <IconButton
+            testID={`order-delete-${line.docId}`}
+            icon="delete-outline"
+            size={u(38)}
+            style={styles.delete}
+            onPress={() => onDelete(line)}
+          />
+        </View>
+        {line.OrderEtc !== '' && (
+          <AppText style={styles.note} numberOfLines={1} adjustsFontSizeToFit>
+            {line.OrderEtc}
+          </AppText>
+        )}
+      </View>
+    </View>
+  );
+}, sameCard);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.primary },
+  topBar: {
+    minHeight: u(56),
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: u(8),
+    backgroundColor: Colors.primary,
+  },
+  control: { flexDirection: 'row', alignItems: 'center', gap: u(8) },
+  pending: { color: Colors.white, fontSize: u(30) },
+  barError: { color: Colors.white, fontSize: u(12) },
+  state: { fontSize: u(20), fontWeight: 'bold' },
+  buttonLabel: { fontWeight: 'bold' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  wait: { color: Colors.white, fontSize: u(30), textAlign: 'center' },
+  error: { color: Colors.white, fontSize: u(20), textAlign: 'center' },
+  noData: { color: Colors.white, fontSize: u(25), textAlign: 'center', paddingTop: u(8) },
+  band: { backgroundColor: BAND_RED, paddingVertical: u(3), paddingHorizontal: u(4) },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: u(4),
+    paddingVertical: u(4),
+    paddingLeft: u(10),
+    paddingRight: u(2),
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: u(10) },
+  time: { color: TEXT_RED, fontSize: u(20), fontWeight: 'bold' },
+  table: { flexShrink: 1, color: Colors.black, fontSize: u(20), fontWeight: 'bold' },
+  menu: { flex: 1, color: Colors.black, fontSize: u(25), fontWeight: 'bold' },
+  qty: { color: Colors.black, fontSize: u(20), fontWeight: 'bold', textAlign: 'right' },
+  delete: { margin: 0 },
+  note: { color: Colors.black, fontSize: u(20), marginLeft: u(50), marginRight: u(8) },
+});
