@@ -11,6 +11,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, schemaVersion, type Db } from './db';
 import { registerDevPages } from './dev_pages';
 import { DocStore, registerDocStoreSocket } from './doc_store';
+import { cloudMessengerFromEnv, registerGuestPage, type CloudMessenger } from './guest_page';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
@@ -34,6 +35,8 @@ export interface Service {
 export interface ServiceOptions {
   /** Replaces the Firebase token check, for tests without the Auth emulator. */
   verifier?: TokenVerifier;
+  /** Replaces Cloud Messaging for the order pushes (null: everything goes to the relay). */
+  messenger?: CloudMessenger | null;
 }
 
 /** Builds the reference service: the web server API, the stand-ins and the dev pages. */
@@ -89,6 +92,13 @@ export async function buildService(
   registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
   registerDocStoreSocket(app, config.docStorePath, docs, verifier, repo);
   push.register(app, config.pushRelayPath);
+  registerGuestPage(app, {
+    repo,
+    docs,
+    push,
+    messenger:
+      options.messenger !== undefined ? options.messenger : cloudMessengerFromEnv(config.projectId),
+  });
   if (config.devPages) registerDevPages(app, config.authEmulatorHost, config.projectId);
 
   await app.ready();

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { mockSystemBack, renderPages, settle } from '../../test/render_pages';
@@ -24,9 +24,7 @@ describe('the first page', () => {
     };
     await renderPages([{ name: 'Home', component: MyHomePage }]);
     expect(screen.getByTestId('first-page-waiting')).toBeTruthy();
-    await settle();
-    report?.(null);
-    await settle();
+    await act(async () => report?.(null));
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 

@@ -14,18 +14,11 @@ import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { passwordError } from '../util/password_rule';
 import { tr } from '../util/translate';
-
-/** The same bound and wording as the sign-in form. */
-export const MIN_PASSWORD_LENGTH = 6;
-const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
 
 const MODE_UPDATE = 100;
 const MODE_DELETE = 200;
-
-export function passwordError(value: string): string | null {
-  return value.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
-}
 
 /**
  * Re-authenticates with the current password, then sets the new one. True on success; a

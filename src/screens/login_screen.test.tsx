@@ -12,13 +12,13 @@ import { IdentityError, type IdentityUser } from '../platform/identity/types';
 import { navigationRef, usePage } from '../ui/page_nav';
 import { CryptoUtil } from '../util/crypto_util';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { PASSWORD_TOO_SHORT } from '../util/password_rule';
 import { tr } from '../util/translate';
 import { ForgotPasswordScreen } from './forgotpassword_screen';
 import {
   DEVICE_NOT_REGISTERED,
   INVALID_EMAIL,
   LoginSingupScreen,
-  PASSWORD_TOO_SHORT,
   PASSWORDS_DIFFER,
 } from './login_screen';
 

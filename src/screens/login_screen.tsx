@@ -24,12 +24,10 @@ import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { passwordError } from '../util/password_rule';
 import { tr } from '../util/translate';
 
-/** The identity service's own lower bound; the password change form refuses the same. */
-export const MIN_PASSWORD_LENGTH = 6;
 export const INVALID_EMAIL = 'Please enter a valid email address.';
-export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
 export const PASSWORDS_DIFFER = 'Passwords do not match..';
 export const DEVICE_NOT_REGISTERED = 'Insert Fail Device Info!!';
 const CARD_ANIMATION_MS = 500;
@@ -37,10 +35,6 @@ const STORE_MESSAGE_SEC = 7;
 
 function emailError(value: string): string | null {
   return value === '' || !value.includes('@') ? INVALID_EMAIL : null;
-}
-
-function passwordError(value: string): string | null {
-  return value.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
 }
 
 interface WordRule {

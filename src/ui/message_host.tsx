@@ -51,9 +51,9 @@ function useFade(durationMs: number, fadeMs: number): Animated.Value {
   useEffect(() => {
     const fade = Math.min(fadeMs, durationMs / 2);
     const animation = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver: true }),
       Animated.delay(Math.max(0, durationMs - 2 * fade)),
-      Animated.timing(opacity, { toValue: 0, duration: fade, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 0, duration: fade, useNativeDriver: true }),
     ]);
     animation.start();
     return () => animation.stop();

@@ -1,0 +1,579 @@
+import { FcmMsgInfo } from '../src/model/fcmmsg_info';
+import { OrderInfo } from '../src/model/order_info';
+import { TableInfo } from '../src/model/table_info';
+import { deCrypt, enCrypt } from '../src/util/crypto_util';
+import { setLogSink } from '../src/util/log';
+import { payloadText } from '../src/util/payload_text';
+import { loadServerConfig } from './config';
+import { DocStore } from './doc_store';
+import {
+  MAX_LINES,
+  MAX_NOTE_LENGTH,
+  MESSAGES,
+  ORDER_PAGE_PATH,
+  orderAddressData,
+  orderIdSource,
+  type AddressTable,
+  type CloudMessenger,
+} from './guest_page';
+import type { PushPayload } from './push_relay';
+import type { MenuRow, Repo } from './repo';
+import { buildService, type Service } from './service';
+import { unsignedTokenVerifier } from './testing';
+
+setLogSink(() => {});
+
+const STORE_EDIT = {
+  co_name: 'Plum <b>Cafe</b>',
+  ceo_name: '',
+  tel1: '',
+  addr1: '',
+  addr2: '',
+  latitude: 0,
+  longitude: 0,
+  allow_range: 0,
+  open_info: '',
+  homp_page: '',
+  comp_etc: '',
+  ad_date: '',
+  order_msg: 'Thank you',
+};
+
+function menu(id: string, fields: Partial<MenuRow> = {}): MenuRow {
+  return {
+    menu_id: id,
+    co_id: '',
+    menu_name1: id,
+    menu_name2: '',
+    menu_price: 4500,
+    menu_discount: 0,
+    image_url1: '',
+    min_order: 1,
+    max_order: 999,
+    order_seq: 0,
+    menu_use_yn: 1,
+    menu_etc: '',
+    ...fields,
+  };
+}
+
+interface Store {
+  userCode: number;
+  coId: string;
+  table: AddressTable;
+  other: AddressTable;
+}
+
+/** An owner with a store, two tables, a small menu and three devices; a second owner's store. */
+function seed(repo: Repo): Store {
+  const owner = repo.createOwner('uid-alice', 'alice@example.com');
+  const coId = repo.createStore(owner.user_code, STORE_EDIT, () => 'C1');
+  const tableId = repo.createTable(
+    { table_id: '', co_id: coId, table_name: 'Table 3', table_key: 'k3', table_etc: 'Window' },
+    () => 'T1',
+  );
+  const menus = [
+    menu('TEA', { menu_name1: 'Green Tea', menu_name2: 'hot', menu_price: 4500, max_order: 5 }),
+    menu('CAKE', { menu_name1: 'Cheese Cake', menu_price: 6000.5, menu_discount: 5000 }),
+    menu('PIE', { menu_name1: 'Pie', min_order: 2, max_order: 3 }),
+    menu('GONE', { menu_name1: 'Sold Soup', max_order: 0 }),
+    menu('HIDDEN', { menu_name1: 'Secret Dish', menu_use_yn: 0 }),
+    menu('XSS', { menu_name1: '<script>alert(1)</script>', order_seq: 9 }),
+  ];
+  for (const m of menus) repo.createMenu({ ...m, co_id: coId }, () => m.menu_id);
+  for (const [token, use] of [
+    ['local:phone-a', 1],
+    ['local:phone-b', 1],
+    ['local:phone-off', 0],
+  ] as const) {
+    repo.upsertDevice({
+      device_token: token,
+      user_code: owner.user_code,
+      co_id: coId,
+      device_name: token,
+      device_use_yn: use,
+    });
+  }
+  const bob = repo.createOwner('uid-bob', 'bob@example.com');
+  const otherCo = repo.createStore(bob.user_code, { ...STORE_EDIT, co_name: 'Bob' }, () => 'C2');
+  repo.createTable(
+    { table_id: '', co_id: otherCo, table_name: 'B1', table_key: '', table_etc: '' },
+    () => 'T2',
+  );
+  const table = {
+    UserCode: owner.user_code,
+    CoId: coId,
+    TableId: tableId,
+    TableName: 'Table 3',
+    TableKey: 'k3',
+  };
+  const other = {
+    UserCode: bob.user_code,
+    CoId: otherCo,
+    TableId: 'T2',
+    TableName: 'B1',
+    TableKey: '',
+  };
+  return { userCode: owner.user_code, coId, table, other };
+}
+
+type Line = { MenuId: string; OrderQty: unknown; OrderEtc?: unknown };
+
+interface Harness {
+  service: Service;
+  store: Store;
+  pushes: { token: string; message: PushPayload }[];
+  get(data: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+  order(data: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
+  lines(): Record<string, unknown>[];
+}
+
+/** The service on a free port with an in-memory database; the relay's pushes recorded. */
+async function harness(messenger: CloudMessenger | null = null): Promise<Harness> {
+  const config = { ...loadServerConfig(), dbPath: ':memory:', port: 0, devPages: false };
+  const service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger });
+  const url = await service.listen();
+  const store = seed(service.repo);
+  const pushes: Harness['pushes'] = [];
+  const relay = service.push.sendPush.bind(service.push);
+  jest.spyOn(service.push, 'sendPush').mockImplementation((token, message) => {
+    pushes.push({ token, message });
+    return relay(token, message);
+  });
+  return {
+    service,
+    store,
+    pushes,
+    async get(data) {
+      const response = await fetch(`${url}${ORDER_PAGE_PATH}?data=${data}`);
+      return {
+        status: response.status,
+        body: await response.text(),
+        headers: Object.fromEntries(response.headers),
+      };
+    },
+    async order(data, body) {
+      const response = await fetch(`${url}${ORDER_PAGE_PATH}?data=${data}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    },
+    lines() {
+      return service.docs
+        .list(DocStore.orderListPath(store.userCode, store.coId), 'OrderId')
+        .map((d) => d.data);
+    },
+  };
+}
+
+let h: Harness;
+let data: string;
+
+beforeEach(async () => {
+  h = await harness();
+  data = orderAddressData(h.store.table);
+});
+afterEach(async () => {
+  await h.service.close();
+});
+
+const tea = (qty: unknown = 2, note: unknown = 'no sugar'): Line => ({
+  MenuId: 'TEA',
+  OrderQty: qty,
+  OrderEtc: note,
+});
+
+describe('ordering page', () => {
+  it('takes the address as the app makes it, marker and Base64 signs percent-encoded', () => {
+    const table = Object.assign(new TableInfo(), h.store.table);
+    expect(encodeURIComponent(enCrypt(payloadText(table.toJson())))).toBe(data);
+    expect(data).toMatch(/^%401%5E[A-Za-z0-9%]+$/);
+  });
+
+  it('shows the store, the table and the offered items, escaped, with prices and limits', async () => {
+    const page = await h.get(data);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+    expect(page.body).toContain('<h1>Plum &lt;b&gt;Cafe&lt;/b&gt;</h1>');
+    expect(page.body).toContain('Table 3');
+    expect(page.body).not.toContain('Window');
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page.body).not.toContain('<script>alert');
+    expect(page.body).toContain('data-menu-id="TEA" data-min="1" data-max="5"');
+    expect(page.body).toContain('<s>6,000.5</s><span class="discount">5,000</span>');
+    expect(page.body).toMatch(
+      /Sold Soup<\/span><\/div><div class="price"><span class="soldout">Sold Out/,
+    );
+    expect(page.body).not.toContain('data-menu-id="GONE"');
+    expect(page.body).not.toContain('Secret Dish');
+    expect(page.body).toContain('data-open="1"');
+  });
+
+  it('tells a guest of a closed store that it takes no orders', async () => {
+    h.service.docs.setDoc(DocStore.openClosePath(h.store.userCode, h.store.coId), 'status', {
+      isOpen: false,
+    });
+    const page = await h.get(data);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('data-open="0"');
+    expect(page.body).toContain(MESSAGES.closed);
+  });
+
+  it.each([
+    ['no data', ''],
+    ['a plain text', 'hello'],
+    ['an unknown table', orderAddressData({ ...h0().table, TableId: 'T9' })],
+  ])('answers %s with the invalid-table page', async (_name, bad) => {
+    const page = await h.get(bad);
+    expect(page.status).toBe(403);
+    expect(page.body).toContain(escapeText(MESSAGES.table));
+    expect(page.body).not.toContain('data-menu-id');
+  });
+});
+
+/** The seeded table before the harness exists (the ids are fixed). */
+function h0(): Store {
+  return {
+    userCode: 1,
+    coId: 'C1',
+    table: { UserCode: 1, CoId: 'C1', TableId: 'T1', TableName: 'Table 3', TableKey: 'k3' },
+    other: { UserCode: 2, CoId: 'C2', TableId: 'T2', TableName: 'B1', TableKey: '' },
+  };
+}
+
+function escapeText(text: string): string {
+  return text.replaceAll("'", '&#39;').replaceAll('"', '&quot;');
+}
+
+describe('refused orders write nothing and send nothing', () => {
+  const t = h0().table;
+  const plainJson = encodeURIComponent(JSON.stringify(t));
+  const cases: [string, () => string, unknown, number, string][] = [
+    ['a closed store', () => data, { lines: [tea()] }, 409, MESSAGES.closed],
+    [
+      'an unknown table',
+      () => orderAddressData({ ...t, TableId: 'T9' }),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    ['a payload that is not encrypted', () => plainJson, { lines: [tea()] }, 403, MESSAGES.table],
+    [
+      'a payload that does not decrypt',
+      () => encodeURIComponent('@1^AAAAAAAAAAAAAAAAAAAAAA=='),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    [
+      'an encrypted text that is not a table',
+      () => encodeURIComponent(enCrypt('[1,2]')),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    [
+      'a changed table name',
+      () => orderAddressData({ ...t, TableName: 'Table 4' }),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    [
+      "another owner's table under this store",
+      () => orderAddressData({ ...t, TableId: 'T2', TableName: 'B1' }),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    [
+      "this store's table under another owner's code",
+      () => orderAddressData({ ...t, UserCode: 2 }),
+      { lines: [tea()] },
+      403,
+      MESSAGES.table,
+    ],
+    ['no lines', () => data, { lines: [] }, 400, MESSAGES.empty],
+    ['a body that is not JSON', () => data, '{"lines": [', 400, MESSAGES.unreadable],
+    ['lines that are not a list', () => data, { lines: 'TEA' }, 400, MESSAGES.unreadable],
+    [
+      'an item that is not on the menu',
+      () => data,
+      { lines: [tea(), { MenuId: 'NOPE', OrderQty: 1 }] },
+      409,
+      MESSAGES.notOnMenu,
+    ],
+    [
+      "another store's item",
+      () => data,
+      { lines: [{ MenuId: 'XSS2', OrderQty: 1 }] },
+      409,
+      MESSAGES.notOnMenu,
+    ],
+    [
+      'an item that is not offered',
+      () => data,
+      { lines: [tea(), { MenuId: 'HIDDEN', OrderQty: 1 }] },
+      409,
+      MESSAGES.notOffered('Secret Dish'),
+    ],
+    [
+      'a sold-out item',
+      () => data,
+      { lines: [{ MenuId: 'GONE', OrderQty: 1 }] },
+      409,
+      MESSAGES.soldOut('Sold Soup'),
+    ],
+    [
+      'a quantity below MinOrder',
+      () => data,
+      { lines: [{ MenuId: 'PIE', OrderQty: 1 }] },
+      400,
+      MESSAGES.quantity('Pie', 2, 3),
+    ],
+    [
+      'a quantity above MaxOrder',
+      () => data,
+      { lines: [tea(6)] },
+      400,
+      MESSAGES.quantity('Green Tea', 1, 5),
+    ],
+    [
+      'one item over MaxOrder across two lines',
+      () => data,
+      { lines: [tea(3), tea(3, 'iced')] },
+      400,
+      MESSAGES.quantity('Green Tea', 1, 5),
+    ],
+    ['a quantity of 0', () => data, { lines: [tea(0)] }, 400, MESSAGES.quantity('Green Tea', 1, 5)],
+    ['a fractional quantity', () => data, { lines: [tea(1.5)] }, 400, MESSAGES.unreadable],
+    ['a quantity as text', () => data, { lines: [tea('2')] }, 400, MESSAGES.unreadable],
+    [
+      'too many lines',
+      () => data,
+      { lines: Array.from({ length: MAX_LINES + 1 }, () => tea(1, '')) },
+      400,
+      MESSAGES.tooManyLines,
+    ],
+    [
+      'a note that is too long',
+      () => data,
+      { lines: [tea(1, 'x'.repeat(MAX_NOTE_LENGTH + 1))] },
+      400,
+      MESSAGES.note,
+    ],
+    ['a note that is not a text', () => data, { lines: [tea(1, 5)] }, 400, MESSAGES.unreadable],
+  ];
+
+  const setup: Record<string, () => void> = {
+    'a closed store': () =>
+      h.service.docs.setDoc(DocStore.openClosePath(h.store.userCode, h.store.coId), 'status', {
+        isOpen: false,
+      }),
+    "another store's item": () =>
+      h.service.repo.createMenu({ ...menu('XSS2'), co_id: h.store.other.CoId }, () => 'XSS2'),
+  };
+
+  it.each(cases)('%s', async (name, address, body, status, message) => {
+    setup[name]?.();
+    const reply = await h.order(address(), body);
+    expect(reply).toEqual({ status, json: { ok: false, message } });
+    expect(h.lines()).toEqual([]);
+    expect(
+      h.service.docs.list(DocStore.orderListPath(h.store.other.UserCode, h.store.other.CoId)),
+    ).toEqual([]);
+    expect(h.pushes).toEqual([]);
+  });
+});
+
+describe('accepted orders', () => {
+  it('writes one document per line with every field and pushes to each alert device', async () => {
+    const reply = await h.order(data, {
+      lines: [tea(2, ' no sugar\n please '), { MenuId: 'CAKE', OrderQty: 1 }],
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, message: MESSAGES.sent });
+    const orderIds = reply.json.orderIds as string[];
+    expect(orderIds).toHaveLength(2);
+    for (const id of orderIds) expect(id).toMatch(/^\d{20}$/);
+    expect(orderIds[0] < orderIds[1]).toBe(true);
+    const stamp = orderIds[0].slice(0, 14);
+    expect(Math.abs(Date.parse(stampIso(stamp)) - Date.now())).toBeLessThan(5000);
+
+    const common = { UserCode: 1, CoId: 'C1', TableId: 'T1', TableName: 'Table 3' };
+    const docs = h.service.docs.list(DocStore.orderListPath(1, 'C1'), 'OrderId');
+    expect(docs.map((d) => d.id)).toEqual(reply.json.docIds);
+    expect(docs.map((d) => d.data)).toEqual([
+      {
+        ...common,
+        MenuId: 'TEA',
+        OrderId: orderIds[0],
+        OrderQty: 2,
+        OrderEtc: 'no sugar please',
+        OrderDt: orderIds[0].slice(0, 14),
+        MenuName1: 'Green Tea',
+        MenuName2: 'hot',
+        MenuPrice: '4500',
+        MenuDiscount: '0',
+      },
+      {
+        ...common,
+        MenuId: 'CAKE',
+        OrderId: orderIds[1],
+        OrderQty: 1,
+        OrderEtc: '',
+        OrderDt: orderIds[1].slice(0, 14),
+        MenuName1: 'Cheese Cake',
+        MenuName2: '',
+        MenuPrice: '6000.5',
+        MenuDiscount: '5000',
+      },
+    ]);
+    // The board's strict reader gets through every field (TableName is the last one).
+    const read = docs.map((d) => {
+      const line = new OrderInfo();
+      line.fromJson(d.data);
+      return line;
+    });
+    expect(read.map((l) => [l.MenuPrice, l.MenuDiscount, l.TableName])).toEqual([
+      [4500, 0, 'Table 3'],
+      [6000.5, 5000, 'Table 3'],
+    ]);
+
+    expect(h.pushes.map((p) => p.token)).toEqual(['local:phone-a', 'local:phone-b']);
+    const message = h.pushes[0].message;
+    expect(h.pushes[1].message).toEqual(message);
+    expect(message.notification).toEqual({ title: 'Plum <b>Cafe</b> Table 3', body: '2 items' });
+    const listdata = message.data!.listdata;
+    expect(listdata.startsWith('@1^')).toBe(true);
+    const entries = JSON.parse(deCrypt(listdata)) as Record<string, unknown>[];
+    expect(entries).toEqual([
+      {
+        UserCode: 1,
+        CoId: 'C1',
+        OrderId: orderIds[0],
+        TableName: 'Table 3',
+        MenuName1: 'Green Tea',
+        OrderQty: 2,
+        OrderEtc: 'no sugar please',
+      },
+      {
+        UserCode: 1,
+        CoId: 'C1',
+        OrderId: orderIds[1],
+        TableName: 'Table 3',
+        MenuName1: 'Cheese Cake',
+        OrderQty: 1,
+        OrderEtc: '',
+      },
+    ]);
+    const alert = entries.map((e) => {
+      const info = new FcmMsgInfo();
+      info.fromJson(e);
+      return info.MenuName1;
+    });
+    expect(alert).toEqual(['Green Tea', 'Cheese Cake']);
+  });
+
+  it('accepts an item in several lines within its limits, and MinOrder over the order', async () => {
+    const reply = await h.order(data, {
+      lines: [
+        tea(2, 'hot'),
+        tea(3, 'iced'),
+        { MenuId: 'PIE', OrderQty: 1 },
+        { MenuId: 'PIE', OrderQty: 1 },
+      ],
+    });
+    expect(reply.status).toBe(200);
+    expect(h.lines().map((l) => [l.MenuId, l.OrderQty])).toEqual([
+      ['TEA', 2],
+      ['TEA', 3],
+      ['PIE', 1],
+      ['PIE', 1],
+    ]);
+  });
+
+  it('keeps a large order within a push message by leaving out the notes', async () => {
+    const lines = Array.from({ length: MAX_LINES }, () => ({
+      MenuId: 'CAKE',
+      OrderQty: 1,
+      OrderEtc: '가'.repeat(MAX_NOTE_LENGTH),
+    }));
+    expect((await h.order(data, { lines })).status).toBe(200);
+    expect(h.lines()).toHaveLength(MAX_LINES);
+    const listdata = h.pushes[0].message.data!.listdata;
+    expect(listdata.length).toBeLessThanOrEqual(3000);
+    const entries = JSON.parse(deCrypt(listdata)) as { MenuName1: string; OrderEtc: string }[];
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.every((e) => e.MenuName1 === 'Cheese Cake' && e.OrderEtc === '')).toBe(true);
+  });
+
+  it('gives every line of a burst of orders a unique, ordered identifier', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        h.order(data, { lines: [tea(1, 'a'), { MenuId: 'CAKE', OrderQty: 1 }] }),
+      ),
+    );
+    const ids = replies.flatMap((r) => r.json.orderIds as string[]);
+    expect(new Set(ids).size).toBe(60);
+    // Each order's lines are adjacent in the board's sort order.
+    const sorted = [...ids].sort();
+    for (const r of replies) {
+      const [first, second] = r.json.orderIds as string[];
+      expect(sorted.indexOf(second)).toBe(sorted.indexOf(first) + 1);
+    }
+    expect(h.lines()).toHaveLength(60);
+  });
+});
+
+describe('order identifiers', () => {
+  it('stay unique and increasing within one second and when the clock steps back', () => {
+    const next = orderIdSource();
+    const at = new Date(Date.UTC(2024, 4, 6, 23, 59, 59, 998));
+    const ids = Array.from({ length: 3000 }, () => next(at));
+    ids.push(next(new Date(at.getTime() - 60_000)));
+    ids.push(next(new Date(Date.UTC(2024, 4, 7, 0, 0, 0, 1))));
+    for (let i = 1; i < ids.length; i++) expect(ids[i] > ids[i - 1]).toBe(true);
+    expect(ids[0]).toBe('20240506235959998000');
+    // 998,000 + 2,000 runs past the second: the next one borrows it.
+    expect(ids[2999]).toBe('20240507000000000999');
+    expect(ids.at(-2)).toBe('20240507000000001000');
+    expect(ids.at(-1)).toBe('20240507000000001001');
+  });
+});
+
+describe('Cloud Messaging', () => {
+  it("takes the tokens that are not the relay's; a failed send does not fail the order", async () => {
+    await h.service.close();
+    const sent: string[] = [];
+    const messenger: CloudMessenger = {
+      async send(token) {
+        sent.push(token);
+        if (token === 'fcm-broken') throw new Error('messaging/registration-token-not-registered');
+      },
+    };
+    h = await harness(messenger);
+    for (const token of ['fcm-good', 'fcm-broken']) {
+      h.service.repo.upsertDevice({
+        device_token: token,
+        user_code: 1,
+        co_id: 'C1',
+        device_name: token,
+        device_use_yn: 1,
+      });
+    }
+    const reply = await h.order(orderAddressData(h.store.table), { lines: [tea(1, '')] });
+    expect(reply.status).toBe(200);
+    expect(h.lines()).toHaveLength(1);
+    await new Promise((r) => setImmediate(r));
+    expect(sent.sort()).toEqual(['fcm-broken', 'fcm-good']);
+    expect(h.pushes.map((p) => p.token)).toEqual(['local:phone-a', 'local:phone-b']);
+  });
+});
+
+function stampIso(stamp: string): string {
+  return `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(8, 10)}:${stamp.slice(10, 12)}:${stamp.slice(12, 14)}Z`;
+}
