@@ -251,7 +251,10 @@ export async function exportWebBuild(
   const child = spawnChild(
     'expo',
     process.execPath,
-    [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    // --clear: Metro's transform cache keeps the settings inlined by an earlier export (the
+    // build settings reach the bundle through the inlined app manifest), so a build for
+    // other ports would still talk to the old ones.
+    [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     { env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' }, logFile },
   );
   const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
