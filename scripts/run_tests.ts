@@ -16,9 +16,8 @@ import { buildSettings } from './build_settings';
 import { loadDevelopmentEnv } from './env_file';
 import {
   exportWebBuild,
-  freePort,
+  freshStackEnv,
   ROOT,
-  stackEnv,
   startAuthEmulator,
   startService,
   startWebServer,
@@ -74,23 +73,7 @@ async function main(): Promise<number> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   try {
-    const ports = {
-      auth: await freePort(),
-      hub: await freePort(),
-      logging: await freePort(),
-      service: await freePort(),
-      web: await freePort(),
-    };
-    const stack = stackEnv(ports, {
-      docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
-      push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
-    });
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      ...stack,
-      QUORBELIN_DB: join(dir, 'quorbelin.db'),
-      QUORBELIN_FILES_DIR: join(dir, 'files'),
-    };
+    const { ports, stack, env } = await freshStackEnv(dir, settings);
     console.log(
       `Test stack in ${dir}: service ${stack.QUORBELIN_SERVER_URL}, Auth emulator ${stack.QUORBELIN_AUTH_EMULATOR}`,
     );

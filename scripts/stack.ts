@@ -60,6 +60,34 @@ export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', pus
   };
 }
 
+/**
+ * The environment of a throw-away stack: free ports for every piece, the stand-ins' paths as
+ * the settings name them, and the database and files under `dir`.
+ */
+export async function freshStackEnv(
+  dir: string,
+  settings: { docStoreUrl: string; pushRelayUrl: string },
+): Promise<{ ports: StackPorts; stack: ReturnType<typeof stackEnv>; env: NodeJS.ProcessEnv }> {
+  const ports = {
+    auth: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+    service: await freePort(),
+    web: await freePort(),
+  };
+  const stack = stackEnv(ports, {
+    docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
+    push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
+  });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...stack,
+    QUORBELIN_DB: join(dir, 'quorbelin.db'),
+    QUORBELIN_FILES_DIR: join(dir, 'files'),
+  };
+  return { ports, stack, env };
+}
+
 function tail(file: string, lines = 30): string {
   try {
     return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');

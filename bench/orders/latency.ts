@@ -38,9 +38,8 @@ import { buildSettings } from '../../scripts/build_settings';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
   exportWebBuild,
-  freePort,
+  freshStackEnv,
   ROOT,
-  stackEnv,
   startAuthEmulator,
   startService,
   startWebServer,
@@ -313,23 +312,7 @@ async function main(): Promise<void> {
   loadDevelopmentEnv(ROOT);
   const base = buildSettings();
   const dir = mkdtempSync(join(tmpdir(), 'quorbelin-bench-orders-'));
-  const ports = {
-    auth: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    service: await freePort(),
-    web: await freePort(),
-  };
-  const stack = stackEnv(ports, {
-    docStore: new URL(base.docStoreUrl || 'ws://x/docstore').pathname,
-    push: new URL(base.pushRelayUrl || 'ws://x/push').pathname,
-  });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ...stack,
-    QUORBELIN_DB: join(dir, 'quorbelin.db'),
-    QUORBELIN_FILES_DIR: join(dir, 'files'),
-  };
+  const { ports, stack, env } = await freshStackEnv(dir, base);
   // This process speaks to the same stack with the same settings.
   Object.assign(process.env, stack);
   const settings = buildSettings();
