@@ -133,6 +133,13 @@ describe('browser audio player', () => {
     await playing;
   });
 
+  it('loads an asset that the web export gives as its address', async () => {
+    const media = new FakeMedia();
+    const player = new HtmlAudioPlayer(() => media as unknown as HTMLAudioElement);
+    await player.setAsset('/assets/assets/audio/orderbell.0123abcd.mp3');
+    expect(media.src).toBe('/assets/assets/audio/orderbell.0123abcd.mp3');
+  });
+
   it('rejects play when the browser refuses to play', async () => {
     const media = new FakeMedia();
     const player = new HtmlAudioPlayer(() => media as unknown as HTMLAudioElement);

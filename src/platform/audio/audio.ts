@@ -125,7 +125,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
 }
 
 function sameAsset(a: AudioAsset, b: AudioAsset): boolean {
-  if (typeof a === 'number' || typeof b === 'number') return a === b;
+  if (typeof a !== 'object' || typeof b !== 'object') return a === b;
   return a.uri === b.uri;
 }
 

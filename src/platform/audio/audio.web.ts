@@ -5,6 +5,7 @@ import type { AudioAsset, AudioPlayer, AudioService } from './types';
 const LOAD_TIMEOUT_MS = 10_000;
 
 function assetUri(asset: AudioAsset): string {
+  if (typeof asset === 'string') return asset;
   return typeof asset === 'number' ? Asset.fromModule(asset).uri : asset.uri;
 }
 

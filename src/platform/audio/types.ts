@@ -1,5 +1,8 @@
-/** An app asset as the bundler gives it (the result of require of the file). */
-export type AudioAsset = number | { uri: string };
+/**
+ * An app asset as the bundler gives it (the result of require of the file): a module id on
+ * the phones, the file's address as text in the web export.
+ */
+export type AudioAsset = number | string | { uri: string };
 
 export interface AudioPlayer {
   /** Sets the source and resolves when it is loaded. */

@@ -1,0 +1,344 @@
+import Database from 'better-sqlite3';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Response,
+} from '@playwright/test';
+
+import { buildSettings } from '../../scripts/build_settings';
+import { orderAddress } from '../../server/guest_page';
+import { apiFields, formBody, readAnswer, type ApiAnswer } from '../../server/testing';
+import { configureSettings } from '../../src/config/settings';
+import { CompInfo } from '../../src/model/comp_info';
+import { MenuInfo } from '../../src/model/menu_info';
+import { OwnerInfo } from '../../src/model/owner_info';
+import { TableInfo } from '../../src/model/table_info';
+import type { PayloadMap } from '../../src/util/payload_text';
+import { expectMainScreen, openApp, submitSignIn, watchPageErrors, type Locale } from './app';
+import { stack } from './stack_env';
+
+type Settings = ReturnType<typeof buildSettings>;
+
+let installed: Settings | null = null;
+
+/**
+ * The build settings of the stack under test, installed for this process too: the seeding
+ * requests and the ordering address are encrypted with the stack's cipher.
+ */
+function settings(): Settings {
+  if (!installed) {
+    installed = buildSettings();
+    configureSettings(installed);
+  }
+  return installed;
+}
+
+async function json<T>(response: globalThis.Response, what: string): Promise<T> {
+  const body = await response.text();
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${body}`);
+  return JSON.parse(body) as T;
+}
+
+export interface Owner {
+  email: string;
+  password: string;
+}
+
+/**
+ * Signs the owner up at the Auth emulator and opens the verification link of its mail, as
+ * the owner would; returns an ID token that carries the verified address.
+ */
+export async function signUpVerified(owner: Owner): Promise<string> {
+  const { firebase } = settings();
+  const auth = stack.authEmulator();
+  const post = (name: string, body: unknown) =>
+    fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${firebase.apiKey}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => json<{ idToken: string }>(r, name));
+
+  const { idToken } = await post('signUp', { ...owner, returnSecureToken: true });
+  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+  const { oobCodes = [] } = await json<{
+    oobCodes?: { email: string; requestType: string; oobLink: string }[];
+  }>(
+    await fetch(`${auth}/emulator/v1/projects/${encodeURIComponent(firebase.projectId)}/oobCodes`),
+    'oobCodes',
+  );
+  const mail = oobCodes
+    .filter((c) => c.email === owner.email && c.requestType === 'VERIFY_EMAIL')
+    .at(-1);
+  if (!mail) throw new Error(`The emulator sent no verification mail to ${owner.email}`);
+  const opened = await fetch(mail.oobLink);
+  await opened.text();
+  if (!opened.ok) throw new Error(`verification link: HTTP ${opened.status}`);
+  return (await post('signInWithPassword', { ...owner, returnSecureToken: true })).idToken;
+}
+
+async function callApi(
+  token: string,
+  path: string,
+  request: { type: number; timezone?: string; map: PayloadMap },
+): Promise<ApiAnswer> {
+  const { serverUrl, protocolVersion } = settings();
+  const { body, contentType } = formBody(apiFields(request, protocolVersion));
+  const response = await fetch(`${serverUrl}/quorbelin/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    body: new Uint8Array(body),
+  });
+  const answer = readAnswer(response.status, await response.text());
+  if (!answer.code.startsWith('@')) throw new Error(`${path}: ${answer.code} ${answer.error}`);
+  return answer;
+}
+
+export interface ShopPlan {
+  store: { CoName: string; CeoName: string; OrderMsg: string };
+  tableName: string;
+  /** The menu in its order on the guest page. */
+  menu: { name: string; price: number }[];
+}
+
+export interface Shop {
+  userCode: number;
+  coId: string;
+  table: TableInfo;
+  menuIds: string[];
+  /** The table's ordering address, as its QR code carries it. */
+  address: string;
+}
+
+/**
+ * The owner's record, a store, one table and the menu, made through the web server API as
+ * the app makes them (sign-in creates the owner record).
+ */
+export async function seedShop(token: string, email: string, plan: ShopPlan): Promise<Shop> {
+  const owner = new OwnerInfo();
+  owner.UserEmail = email;
+  const signIn = await callApi(token, 'loginUser.php', { type: 0, map: owner.toJson() });
+  const userCode = signIn.data.UserCode as number;
+
+  const store = new CompInfo({ UserCode: userCode, ...plan.store });
+  const coId = (await callApi(token, 'addeditComp.php', { type: 0, map: store.toJson() })).data
+    .CoId as string;
+
+  const table = Object.assign(new TableInfo(), {
+    UserCode: userCode,
+    CoId: coId,
+    TableName: plan.tableName,
+    TableKey: 'journey-key',
+  });
+  table.TableId = (
+    await callApi(token, 'addeditTable.php', { type: 0, timezone: 'UTC', map: table.toJson() })
+  ).data.TableId as string;
+
+  const menuIds: string[] = [];
+  for (const [i, item] of plan.menu.entries()) {
+    const menu = MenuInfo.data(
+      userCode,
+      coId,
+      '',
+      item.name,
+      '',
+      item.price,
+      0,
+      '',
+      1,
+      99,
+      i + 1,
+      1,
+      '',
+    );
+    const reply = await callApi(token, 'menu/addeditMenu.php', {
+      type: 0,
+      timezone: 'UTC',
+      map: menu.toJsonList(),
+    });
+    menuIds.push(reply.data.MenuId as string);
+  }
+  return { userCode, coId, table, menuIds, address: orderAddress(settings().serverUrl, table) };
+}
+
+/** The order lines the service holds for the store, oldest OrderId first. */
+export function storedOrderLines(shop: Shop): { docId: string; OrderId: string }[] {
+  const db = new Database(stack.database(), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare('SELECT doc_id, data FROM docs WHERE collection = ?')
+      .all(`orders/${shop.userCode}/${shop.coId}/orderlist/order`) as {
+      doc_id: string;
+      data: string;
+    }[];
+    return rows
+      .map((row) => ({
+        docId: row.doc_id,
+        OrderId: String((JSON.parse(row.data) as { OrderId?: unknown }).OrderId),
+      }))
+      .sort((a, b) => a.OrderId.localeCompare(b.OrderId));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The time a card shows for an order id: its UTC digits (yyyyMMddHHmmss) as "MM-dd kk:mm"
+ * in the given time zone, the hour counted 1..24.
+ */
+export function cardTime(orderId: string, timeZone: string): string {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})/.exec(orderId);
+  if (!m) throw new Error(`not a time stamp: ${orderId}`);
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h24',
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
+// ---------------------------------------------------------------------------------------
+// The owner's board
+
+export interface BellPlay {
+  src: string;
+  at: number;
+  endedAt: number | null;
+}
+
+export interface Utterance {
+  text: string;
+  rate: number;
+  at: number;
+}
+
+export interface AlertLog {
+  bells: BellPlay[];
+  speech: Utterance[];
+}
+
+declare global {
+  interface Window {
+    __orderAlerts?: AlertLog;
+  }
+}
+
+/**
+ * Records, in every page of the context, each sound the page plays (with the time it ended)
+ * and each utterance handed to the browser's speech synthesis. The calls still go through to
+ * the browser.
+ */
+export async function spyOnAlerts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const log: AlertLog = { bells: [], speech: [] };
+    window.__orderAlerts = log;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: BellPlay = { src: this.currentSrc || this.src, at: Date.now(), endedAt: null };
+      log.bells.push(entry);
+      this.addEventListener('ended', () => (entry.endedAt = Date.now()), { once: true });
+      return play.call(this);
+    };
+    if (typeof SpeechSynthesis !== 'undefined') {
+      const speak = SpeechSynthesis.prototype.speak;
+      SpeechSynthesis.prototype.speak = function (
+        this: SpeechSynthesis,
+        utterance: SpeechSynthesisUtterance,
+      ) {
+        log.speech.push({ text: utterance.text, rate: utterance.rate, at: Date.now() });
+        speak.call(this, utterance);
+      };
+    }
+  });
+}
+
+export function alertLog(page: Page): Promise<AlertLog> {
+  return page.evaluate(() => window.__orderAlerts ?? { bells: [], speech: [] });
+}
+
+/**
+ * A browser of the owner with the alert spy, signed in and showing the order board; the
+ * page's uncaught errors are collected from the start.
+ */
+export async function ownerBoard(
+  browser: Browser,
+  options: { baseURL?: string; timezoneId: string; locale: Locale },
+  owner: Owner,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...options, viewport: { width: 412, height: 860 } });
+  await spyOnAlerts(context);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await openBoard(page, options.locale, owner);
+  return { context, page, errors };
+}
+
+/** Signs in on the page and waits for the board of the store, still without lines. */
+export async function openBoard(page: Page, locale: Locale, owner: Owner): Promise<void> {
+  await openApp(page);
+  await submitSignIn(page, owner.email, owner.password);
+  await expectMainScreen(page, locale);
+  await expect(page.getByText('No Data', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(openCloseButton(page)).toHaveText('OPEN');
+}
+
+export const orderCards = (page: Page): Locator => page.locator('[data-testid^="order-card-"]');
+export const orderCard = (page: Page, docId: string): Locator =>
+  page.getByTestId(`order-card-${docId}`);
+export const openCloseButton = (page: Page): Locator => page.getByTestId('order-open-close');
+
+/** The document ids of the board's cards, top to bottom. */
+export function cardOrder(page: Page): Promise<string[]> {
+  return orderCards(page).evaluateAll((cards) =>
+    cards.map((card) => card.getAttribute('data-testid')!.slice('order-card-'.length)),
+  );
+}
+
+/** The text rows of a card, top to bottom; the delete icon's glyph is left out. */
+export async function cardLines(page: Page, docId: string): Promise<string[]> {
+  const shown = await orderCard(page, docId).innerText();
+  return shown
+    .split('\n')
+    .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/gu, '').trim())
+    .filter((line) => line !== '');
+}
+
+// ---------------------------------------------------------------------------------------
+// The guest's ordering page
+
+export const guestItem = (page: Page, name: string): Locator =>
+  page.locator('li.item').filter({ has: page.locator('.name1', { hasText: name }) });
+
+/** Taps "+" until the item's quantity is `qty`. */
+export async function chooseQuantity(page: Page, name: string, qty: number): Promise<void> {
+  const item = guestItem(page, name);
+  const input = item.getByLabel(`Quantity of ${name}`);
+  for (let i = 0; i < qty; i++) await item.getByRole('button', { name: 'More' }).click();
+  await expect(input).toHaveValue(String(qty));
+}
+
+export interface GuestReply {
+  status: number;
+  ok: boolean;
+  message: string;
+  orderIds?: string[];
+  docIds?: string[];
+}
+
+/** Taps "Order" and returns the service's answer to the order it sent. */
+export async function sendGuestOrder(page: Page): Promise<GuestReply> {
+  const answered = page.waitForResponse(
+    (r: Response) => r.request().method() === 'POST' && r.url().includes('/plumvista/order'),
+  );
+  await page.getByRole('button', { name: 'Order', exact: true }).click();
+  const response = await answered;
+  return { status: response.status(), ...((await response.json()) as Omit<GuestReply, 'status'>) };
+}
