@@ -22,6 +22,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // React Native modules load lazily, inside the first test of a file: on a cold cache and a
+  // busy machine that alone can take several seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
