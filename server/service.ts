@@ -51,7 +51,13 @@ export async function buildService(
   const push = new PushRelay();
   const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId));
 
-  const app = Fastify({ logger: false, bodyLimit: config.maxRequestBytes });
+  // Closing ends every connection, including keep-alive ones whose client never read the
+  // body; otherwise a stop can wait on them for ever.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.maxRequestBytes,
+    forceCloseConnections: true,
+  });
 
   // Nothing may leave a request without its reply: API requests always get a coded reply.
   app.setErrorHandler((error, request, reply) => {
