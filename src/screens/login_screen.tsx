@@ -8,7 +8,15 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, HelperText, IconButton, Switch, TextInput, useTheme } from 'react-native-paper';
+import {
+  Button,
+  HelperText,
+  IconButton,
+  Switch,
+  TextInput,
+  useTheme,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -90,6 +98,40 @@ const EMPTY_SIGNUP: SignupFields = { email: '', password: '', confirm: '' };
 /** The shared controller, for the changes that handlers make (render reads the hook's). */
 function settings(): SetController {
   return SetController.find();
+}
+
+/** An e-mail or password field of the card, with its message under it. */
+function AccountField({
+  kind,
+  name,
+  error,
+  ...input
+}: { kind: 'email' | 'password'; name: FieldName; error?: string } & Omit<
+  TextInputProps,
+  'mode' | 'error'
+>) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxFontSizeMultiplier={1}
+        error={error !== undefined}
+        left={<TextInput.Icon icon={kind === 'email' ? 'email-outline' : 'lock-outline'} />}
+        style={styles.input}
+        {...(kind === 'email'
+          ? { keyboardType: 'email-address', textContentType: 'emailAddress' }
+          : {})}
+        {...input}
+      />
+      {error !== undefined && (
+        <HelperText type="error" maxFontSizeMultiplier={1} testID={`${name}-error`}>
+          {error}
+        </HelperText>
+      )}
+    </>
+  );
 }
 
 /**
@@ -348,20 +390,15 @@ export function LoginSingupScreen() {
     }).start();
   }
 
-  const fieldError = (name: FieldName) =>
-    errors[name] !== undefined ? (
-      <HelperText type="error" maxFontSizeMultiplier={1} testID={`${name}-error`}>
-        {errors[name]}
-      </HelperText>
-    ) : null;
-
   const passwordIcon = showPasswordToggle ? (obscurePassword ? 'eye-off' : 'eye') : 'lock';
 
   const loginFields = (
     <>
-      <TextInput
+      <AccountField
+        kind="email"
+        name="loginEmail"
+        error={errors.loginEmail}
         testID="login-email"
-        mode="outlined"
         placeholder="email"
         value={owner.UserEmail}
         onChangeText={(text) => {
@@ -369,19 +406,12 @@ export function LoginSingupScreen() {
           clearError('loginEmail');
           settings().update();
         }}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="emailAddress"
-        error={errors.loginEmail !== undefined}
-        maxFontSizeMultiplier={1}
-        left={<TextInput.Icon icon="email-outline" />}
-        style={styles.input}
       />
-      {fieldError('loginEmail')}
-      <TextInput
+      <AccountField
+        kind="password"
+        name="loginPassword"
+        error={errors.loginPassword}
         testID="login-password"
-        mode="outlined"
         placeholder="password"
         value={owner.password}
         onChangeText={(text) => {
@@ -390,12 +420,7 @@ export function LoginSingupScreen() {
           settings().update();
         }}
         secureTextEntry={obscurePassword}
-        autoCapitalize="none"
-        autoCorrect={false}
         textContentType="password"
-        error={errors.loginPassword !== undefined}
-        maxFontSizeMultiplier={1}
-        left={<TextInput.Icon icon="lock-outline" />}
         right={
           <TextInput.Icon
             icon={passwordIcon}
@@ -404,9 +429,7 @@ export function LoginSingupScreen() {
             onPress={onPasswordIcon}
           />
         }
-        style={styles.input}
       />
-      {fieldError('loginPassword')}
       <View style={styles.switchRow}>
         <AppText style={[styles.switchLabel, { color: colors.onSurface }]}>
           {tr('!!REMEMBER')}
@@ -457,28 +480,23 @@ export function LoginSingupScreen() {
 
   const signupFields = (
     <>
-      <TextInput
+      <AccountField
+        kind="email"
+        name="signupEmail"
+        error={errors.signupEmail}
         testID="signup-email"
-        mode="outlined"
         placeholder="email"
         value={signup.email}
         onChangeText={(text) => {
           settings().ownerInfo.UserEmail = text;
           setSignupField('email', 'signupEmail', text);
         }}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="emailAddress"
-        error={errors.signupEmail !== undefined}
-        maxFontSizeMultiplier={1}
-        left={<TextInput.Icon icon="email-outline" />}
-        style={styles.input}
       />
-      {fieldError('signupEmail')}
-      <TextInput
+      <AccountField
+        kind="password"
+        name="signupPassword"
+        error={errors.signupPassword}
         testID="signup-password"
-        mode="outlined"
         placeholder="password"
         value={signup.password}
         onChangeText={(text) => {
@@ -486,31 +504,19 @@ export function LoginSingupScreen() {
           setSignupField('password', 'signupPassword', text);
         }}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         textContentType="newPassword"
-        error={errors.signupPassword !== undefined}
-        maxFontSizeMultiplier={1}
-        left={<TextInput.Icon icon="lock-outline" />}
-        style={styles.input}
       />
-      {fieldError('signupPassword')}
-      <TextInput
+      <AccountField
+        kind="password"
+        name="signupConfirm"
+        error={errors.signupConfirm}
         testID="signup-confirm"
-        mode="outlined"
         placeholder="Confirm Password"
         value={signup.confirm}
         onChangeText={(text) => setSignupField('confirm', 'signupConfirm', text)}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         textContentType="newPassword"
-        error={errors.signupConfirm !== undefined}
-        maxFontSizeMultiplier={1}
-        left={<TextInput.Icon icon="lock-outline" />}
-        style={styles.input}
       />
-      {fieldError('signupConfirm')}
     </>
   );
 
