@@ -19,25 +19,11 @@ import {
 import type { PushPayload } from './push_relay';
 import type { MenuRow, Repo } from './repo';
 import { buildService, type Service } from './service';
-import { unsignedTokenVerifier } from './testing';
+import { storeEdit, unsignedTokenVerifier } from './testing';
 
 setLogSink(() => {});
 
-const STORE_EDIT = {
-  co_name: 'Plum <b>Cafe</b>',
-  ceo_name: '',
-  tel1: '',
-  addr1: '',
-  addr2: '',
-  latitude: 0,
-  longitude: 0,
-  allow_range: 0,
-  open_info: '',
-  homp_page: '',
-  comp_etc: '',
-  ad_date: '',
-  order_msg: 'Thank you',
-};
+const STORE_EDIT = storeEdit({ co_name: 'Plum <b>Cafe</b>', order_msg: 'Thank you' });
 
 function menu(id: string, fields: Partial<MenuRow> = {}): MenuRow {
   return {

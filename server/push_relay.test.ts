@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 
 import { enCrypt } from '../src/util/crypto_util';
 import { setLogSink } from '../src/util/log';
-import { startTestService, type TestService } from './testing';
+import { startTestService, storeEdit, type TestService } from './testing';
 
 setLogSink(() => {});
 
@@ -75,21 +75,7 @@ describe('push relay', () => {
     const owner = service.repo.createOwner('uid-alice', 'alice@example.com');
     const coId = service.repo.createStore(
       owner.user_code,
-      {
-        co_name: 'Plum',
-        ceo_name: '',
-        tel1: '',
-        addr1: '',
-        addr2: '',
-        latitude: 0,
-        longitude: 0,
-        allow_range: 0,
-        open_info: '',
-        homp_page: '',
-        comp_etc: '',
-        ad_date: '',
-        order_msg: '',
-      },
+      storeEdit({ co_name: 'Plum' }),
       () => 'C1',
     );
     for (const [token, wanted] of [

@@ -8,6 +8,7 @@ import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { payloadText, type PayloadMap } from '../src/util/payload_text';
 import type { TokenVerifier, VerifiedIdentity } from './auth';
 import { loadServerConfig, type ServerConfig } from './config';
+import type { StoreEdit } from './repo';
 import { buildService, type Service } from './service';
 
 function b64url(value: unknown): string {
@@ -174,4 +175,24 @@ export function readAnswer(status: number, text: string): ApiAnswer {
   const reply = JSON.parse(text) as { result: string; error: string; data?: string };
   const data = reply.data ? deCrypt(reply.data) : '';
   return { code: deCrypt(reply.result), error: reply.error, data: data ? JSON.parse(data) : null };
+}
+
+/** A store record with every field empty, for tests to fill in what they need. */
+export function storeEdit(fields: Partial<StoreEdit> = {}): StoreEdit {
+  return {
+    co_name: '',
+    ceo_name: '',
+    tel1: '',
+    addr1: '',
+    addr2: '',
+    latitude: 0,
+    longitude: 0,
+    allow_range: 0,
+    open_info: '',
+    homp_page: '',
+    comp_etc: '',
+    ad_date: '',
+    order_msg: '',
+    ...fields,
+  };
 }

@@ -81,8 +81,8 @@ async function addMenu(token: string, menu: MenuInfo): Promise<string> {
   return answer.data.MenuId as string;
 }
 
-function listMenus(token: string, userCode: number, coId: string, page: number) {
-  return callApi(service, 'menu/listMenu.php', {
+function listPage(script: string, token: string, userCode: number, coId: string, page: number) {
+  return callApi(service, script, {
     token,
     page,
     map: {
@@ -94,18 +94,11 @@ function listMenus(token: string, userCode: number, coId: string, page: number) 
   });
 }
 
-function listCategories(token: string, userCode: number, coId: string, page: number) {
-  return callApi(service, 'menu/listCategory.php', {
-    token,
-    page,
-    map: {
-      CurPage: jsonInt(page),
-      UserCode: jsonInt(userCode),
-      CoId: jsonText(coId),
-      SearchNm: jsonText(''),
-    },
-  });
-}
+const listMenus = (token: string, userCode: number, coId: string, page: number) =>
+  listPage('menu/listMenu.php', token, userCode, coId, page);
+
+const listCategories = (token: string, userCode: number, coId: string, page: number) =>
+  listPage('menu/listCategory.php', token, userCode, coId, page);
 
 function menuCategories(token: string, userCode: number, coId: string, menuId: string) {
   return callApi(service, 'menu/listMenuCategory.php', {
