@@ -8,7 +8,7 @@ describe('launcher', () => {
 
   it('opens web and mail addresses, also when canOpenURL says no', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const launcher = createLauncher();
     await expect(launcher.openUrl('mailto:help@example.com')).resolves.toBe(true);
     await expect(launcher.openUrl('https://example.com/price')).resolves.toBe(true);

@@ -1,0 +1,177 @@
+/**
+ * Cold start of the sign-in page: `npm run bench:startup -- [--web dir ...] [--runs 10]
+ * [--cpu 1,4]`.
+ *
+ * Serves each web build (an exported `dist` folder; without --web a fresh export of this
+ * checkout) and opens it in a new Chromium context per run, at a phone's viewport and with
+ * the CPU slowed down by CDP. Each run reports, from the start of navigation:
+ *
+ *   paint:   the first contentful paint;
+ *   email:   the sign-in page's e-mail field in the DOM;
+ *   longest: the longest main-thread task up to then.
+ *
+ * Several --web folders are measured in turns, run by run, so that a comparison of two
+ * builds sees the same machine.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { buildSettings } from '../../scripts/build_settings';
+import { loadDevelopmentEnv } from '../../scripts/env_file';
+import { exportWebBuild, freePort, ROOT, startWebServer, type Piece } from '../../scripts/stack';
+
+const VIEWPORT = { width: 412, height: 915 };
+
+function chromiumPath(): string {
+  if (process.env.QUORBELIN_CHROMIUM) return process.env.QUORBELIN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error('No Chromium on PATH (apt-get install chromium, or set QUORBELIN_CHROMIUM)');
+}
+
+/** Bytes of the build's JavaScript, as stored and gzipped. */
+export function scriptBytes(dir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) {
+        const bytes = readFileSync(path);
+        raw += bytes.length;
+        gzip += gzipSync(bytes, { level: 9 }).length;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip };
+}
+
+// Runs in the page before its own scripts: records when the e-mail field appears and the
+// longest task seen until then.
+const PROBE = `
+  window.__probe = { email: 0, longest: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!window.__probe.email) window.__probe.longest = Math.max(window.__probe.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="login-email"]')) {
+      window.__probe.email = performance.now();
+      watch.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+`;
+
+interface Run {
+  paint: number;
+  email: number;
+  longest: number;
+}
+
+async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.addInitScript(PROBE);
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="login-email"]', { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const probe = (window as unknown as { __probe: { email: number; longest: number } }).__probe;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      return { paint, email: probe.email, longest: probe.longest };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      web: { type: 'string', multiple: true },
+      runs: { type: 'string', default: '10' },
+      cpu: { type: 'string', default: '1,4' },
+    },
+  });
+  const runs = Number(values.runs);
+  const rates = values.cpu.split(',').map(Number);
+  const pieces: Piece[] = [];
+  let scratch: string | null = null;
+  let dirs = values.web ?? [];
+  if (dirs.length === 0) {
+    loadDevelopmentEnv(ROOT);
+    buildSettings();
+    scratch = mkdtempSync(join(tmpdir(), 'quorbelin-bench-'));
+    const out = join(scratch, 'web');
+    console.log('Exporting the web build…');
+    await exportWebBuild(out, process.env, join(scratch, 'export.log'));
+    dirs = [out];
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const builds = [];
+    for (const dir of dirs) {
+      const piece = await startWebServer(dir, await freePort());
+      pieces.push(piece);
+      builds.push({ dir, url: piece.url, bytes: scriptBytes(dir) });
+    }
+    for (const build of builds) {
+      console.log(
+        `${build.dir}: JS ${(build.bytes.raw / 1024).toFixed(0)} KB, gzipped ${(build.bytes.gzip / 1024).toFixed(0)} KB`,
+      );
+    }
+    for (const cpu of rates) {
+      const results = builds.map(() => [] as Run[]);
+      // One warm-up per build, so the first build does not pay for the browser's own start.
+      for (const build of builds) await coldRun(browser, build.url, cpu);
+      for (let i = 0; i < runs; i++) {
+        for (const [k, build] of builds.entries())
+          results[k].push(await coldRun(browser, build.url, cpu));
+      }
+      console.log(`\nCPU ${cpu}×, ${runs} cold runs each (ms from navigation start, p50 / p95):`);
+      for (const [k, build] of builds.entries()) {
+        const show = (key: keyof Run) =>
+          `${quantile(
+            results[k].map((r) => r[key]),
+            0.5,
+          ).toFixed(0)} / ${quantile(
+            results[k].map((r) => r[key]),
+            0.95,
+          ).toFixed(0)}`;
+        console.log(
+          `  ${build.dir}\n    first paint ${show('paint')}   e-mail field ${show('email')}   longest task ${show('longest')}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const piece of pieces) await piece.stop();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
