@@ -65,30 +65,37 @@ const errorsShown = () =>
   messages.requests.filter((m) => m.kind === 'snackBarErr').map((m) => m.message);
 
 describe('the server client under faults', () => {
-  const web = () => new ApiWebController(baseUrl, '1.0', 300);
+  // A short limit only where the test waits for it: on a loaded machine the first request of
+  // the file alone can take longer than 300 ms.
+  const web = (limitMs: number) => new ApiWebController(baseUrl, '1.0', limitMs);
+  const SLOW = 300;
+  const AMPLE = 10_000;
 
   it.each([
     [
       'HTTP 500',
       (_q: IncomingMessage, s: ServerResponse) => s.writeHead(500).end('boom'),
       'Error Code [HTTP 500]',
+      AMPLE,
     ],
     [
       'a body that is not JSON',
       (_q: IncomingMessage, s: ServerResponse) => s.end('<html>'),
       'Unknow Error!!!',
+      AMPLE,
     ],
-    ['a reply without "result"', json({ error: '' }), 'Unknow Error!!!'],
+    ['a reply without "result"', json({ error: '' }), 'Unknow Error!!!', AMPLE],
     [
       'a reply slower than the limit',
       () => undefined,
       'The server did not answer in time. Please try again.',
+      SLOW,
     ],
-  ])('shows one message and yields false for %s', async (_name, handler, shown) => {
+  ])('shows one message and yields false for %s', async (_name, handler, shown, limitMs) => {
     reply = handler;
-    await expect(web().apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category())).resolves.toBe(
-      false,
-    );
+    await expect(
+      web(limitMs).apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category()),
+    ).resolves.toBe(false);
     expect(errorsShown()).toEqual([shown]);
   });
 
@@ -100,7 +107,7 @@ describe('the server client under faults', () => {
 
   it('sends the fields in order with the ID token, and recognises a plain "#Fail"', async () => {
     reply = json({ result: '#Fail' });
-    await web().apiAddEditCategoryInfo({ timeZone: 'Asia/Seoul' }, 0, category());
+    await web(AMPLE).apiAddEditCategoryInfo({ timeZone: 'Asia/Seoul' }, 0, category());
     const { headers, body } = received[0];
     expect(headers.authorization).toBe('Bearer id-token-1');
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -113,9 +120,9 @@ describe('the server client under faults', () => {
   it('sends no Authorization header when nobody is signed in', async () => {
     token = null;
     reply = json({ result: CryptoUtil.enCrypt('@000') });
-    await expect(web().apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category())).resolves.toBe(
-      true,
-    );
+    await expect(
+      web(AMPLE).apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category()),
+    ).resolves.toBe(true);
     expect(received[0].headers.authorization).toBeUndefined();
   });
 
@@ -128,7 +135,7 @@ describe('the server client under faults', () => {
     });
     const owner = new OwnerInfo();
     owner.UserEmail = 'a@b.c';
-    const result = await web().apiProcUser(owner, 0);
+    const result = await web(AMPLE).apiProcUser(owner, 0);
     expect(result).toBe(owner);
     expect(owner.UserCode).toBe(0);
     expect(errorsShown()).toEqual(['Unknow Error!!!']);
@@ -138,7 +145,7 @@ describe('the server client under faults', () => {
     reply = json({ result: CryptoUtil.enCrypt('@120') });
     const owner = new OwnerInfo();
     owner.UserEmail = 'a@b.c';
-    await web().apiProcUser(owner, 0);
+    await web(AMPLE).apiProcUser(owner, 0);
     expect(errorsShown()).toEqual(['Unknow Error!!!']);
   });
 });
