@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
 
-import { orderAddress, ORDER_PAGE_PATH } from '../server/guest_page';
+import { orderAddress, ORDER_PAGE_PATH } from '../src/util/order_address';
 import { Repo, type MenuRow, type OwnerRow, type StoreRow, type TableRow } from '../server/repo';
 import { configureSettings } from '../src/config/settings';
 import { buildSettings } from './build_settings';

@@ -3,6 +3,7 @@ import { OrderInfo } from '../src/model/order_info';
 import { TableInfo } from '../src/model/table_info';
 import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { setLogSink } from '../src/util/log';
+import { ORDER_PAGE_PATH, orderAddressData, type AddressTable } from '../src/util/order_address';
 import { payloadText } from '../src/util/payload_text';
 import { loadServerConfig } from './config';
 import { DocStore } from './doc_store';
@@ -10,10 +11,7 @@ import {
   MAX_LINES,
   MAX_NOTE_LENGTH,
   MESSAGES,
-  ORDER_PAGE_PATH,
-  orderAddressData,
   orderIdSource,
-  type AddressTable,
   type CloudMessenger,
 } from './guest_page';
 import type { PushPayload } from './push_relay';

@@ -16,14 +16,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { debugLog, errorText } from '../src/util/log';
-import { jsonInt, jsonText, payloadText } from '../src/util/payload_text';
+import { ORDER_PAGE_PATH } from '../src/util/order_address';
 import { stamp14 } from './api/ids';
 import type { Db } from './db';
 import { DocStore } from './doc_store';
 import { LOCAL_TOKEN_PREFIX, type PushPayload, type PushRelay } from './push_relay';
 import type { MenuRow, Repo, StoreRow, TableRow } from './repo';
 
-export const ORDER_PAGE_PATH = '/plumvista/order';
 /** Lines of one order. */
 export const MAX_LINES = 20;
 /** Characters of one line's note. */
@@ -95,39 +94,6 @@ export function orderIdSource() {
     lastSeq = seq;
     return stamp14(new Date(second * 1000), 'UTC') + String(seq).padStart(6, '0');
   };
-}
-
-// ---------------------------------------------------------------------------------------
-// The table of a QR code
-
-/** The table fields that the ordering address carries. */
-export interface AddressTable {
-  UserCode: number;
-  CoId: string;
-  TableId: string;
-  TableName: string;
-  TableKey: string;
-}
-
-/**
- * The value of "data" in a table's ordering address, as the app's QR page makes it: the
- * table record in the request text form, notice left empty, encrypted and URI-encoded.
- */
-export function orderAddressData(table: AddressTable): string {
-  const text = payloadText({
-    UserCode: jsonInt(table.UserCode),
-    CoId: jsonText(table.CoId),
-    TableId: jsonText(table.TableId),
-    TableName: jsonText(table.TableName),
-    TableKey: jsonText(table.TableKey),
-    TableEtc: jsonText(''),
-  });
-  return encodeURIComponent(enCrypt(text));
-}
-
-/** The complete ordering address of a table. */
-export function orderAddress(serverUrl: string, table: AddressTable): string {
-  return `${serverUrl.replace(/\/+$/, '')}${ORDER_PAGE_PATH}?data=${orderAddressData(table)}`;
 }
 
 export interface GuestTable {

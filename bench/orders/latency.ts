@@ -26,7 +26,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { orderAddress } from '../../server/guest_page';
+import { orderAddress } from '../../src/util/order_address';
 import {
   apiFields,
   formBody,

@@ -9,7 +9,7 @@ import {
 } from '@playwright/test';
 
 import { buildSettings } from '../../scripts/build_settings';
-import { orderAddress } from '../../server/guest_page';
+import { orderAddress } from '../../src/util/order_address';
 import { apiFields, formBody, readAnswer, type ApiAnswer } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CompInfo } from '../../src/model/comp_info';
