@@ -103,6 +103,10 @@ interface ChildOptions {
   logFile?: string;
 }
 
+// Every child still running, also those whose piece is not ready yet, so that a stop in the
+// middle of the start leaves nothing behind.
+const running = new Set<ChildProcess>();
+
 /** Starts a command in its own process group. */
 export function spawnChild(name: string, command: string, args: string[], options: ChildOptions) {
   const child = spawn(command, args, {
@@ -111,6 +115,8 @@ export function spawnChild(name: string, command: string, args: string[], option
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   if (options.logFile) {
     const log = createWriteStream(options.logFile, { flags: 'a' });
     child.stdout?.pipe(log);
@@ -299,7 +305,10 @@ export async function startWebServer(dir: string, port: number): Promise<Piece> 
   return { name: 'web build', url, stop: () => app.close() };
 }
 
-/** Stops pieces in the reverse order of their start; failures are reported, not thrown. */
+/**
+ * Stops pieces in the reverse order of their start, then every child still running (a piece
+ * still starting, an export); failures are reported, not thrown.
+ */
 export async function stopAll(pieces: Piece[]): Promise<void> {
   for (const piece of [...pieces].reverse()) {
     try {
@@ -309,4 +318,5 @@ export async function stopAll(pieces: Piece[]): Promise<void> {
     }
   }
   pieces.length = 0;
+  await Promise.all([...running].map((child) => stopChild(child)));
 }

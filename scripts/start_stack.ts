@@ -2,10 +2,13 @@
  * `npm start`: the local stack for development. Brings up the Auth emulator, the reference
  * service and the app's web build on the ports of the settings (.env.development), prints
  * where to open the app and where the verification mail is read, and stops everything on
- * Ctrl-C. The service's data (data/) and the emulator's users (data/auth) are kept.
+ * Ctrl-C, SIGTERM, SIGHUP (a closed terminal), when its parent goes away (npm killed) or
+ * when it fails. The service's data and the emulator's users are kept in the data folder
+ * (QUORBELIN_DATA_DIR, `data/` by default).
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 
 import { buildSettings } from './build_settings';
 import { loadDevelopmentEnv } from './env_file';
@@ -18,6 +21,7 @@ import {
   startWebServer,
   stopAll,
   type Piece,
+  type StackPorts,
 } from './stack';
 
 function portOf(address: string, fallback: number): number {
@@ -29,10 +33,38 @@ function portOf(address: string, fallback: number): number {
   }
 }
 
+/** Which setting moves each port. */
+const PORT_SETTINGS: Record<keyof StackPorts, string> = {
+  auth: 'QUORBELIN_AUTH_EMULATOR (the Auth emulator)',
+  hub: 'QUORBELIN_EMULATOR_HUB_PORT (the emulator hub)',
+  logging: 'QUORBELIN_EMULATOR_LOGGING_PORT (the emulator log)',
+  service: 'QUORBELIN_PORT (the service)',
+  web: 'QUORBELIN_WEB_PORT (the web build)',
+};
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => answer(true)));
+  });
+}
+
+/** One line per port that is taken, naming the setting that moves it. */
+async function takenPorts(ports: StackPorts): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [key, port] of Object.entries(ports) as [keyof StackPorts, number][]) {
+    if (!(await portIsFree(port))) {
+      lines.push(`Port ${port} is taken: stop what uses it, or set ${PORT_SETTINGS[key]}.`);
+    }
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
   loadDevelopmentEnv(ROOT);
   const settings = buildSettings();
-  const ports = {
+  const ports: StackPorts = {
     auth: portOf(settings.authEmulator, 9099),
     hub: Number(process.env.QUORBELIN_EMULATOR_HUB_PORT || 4400),
     logging: Number(process.env.QUORBELIN_EMULATOR_LOGGING_PORT || 4500),
@@ -44,46 +76,69 @@ async function main(): Promise<void> {
     push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
   });
   const env: NodeJS.ProcessEnv = { ...process.env, ...stack };
-  const data = join(ROOT, 'data');
+  const data = resolve(ROOT, process.env.QUORBELIN_DATA_DIR || 'data');
   mkdirSync(data, { recursive: true });
 
   const pieces: Piece[] = [];
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (why: string, code: number) => {
     if (stopping) return;
     stopping = true;
-    console.log(`\n${signal}: stopping the stack…`);
+    console.log(`\n${why}: stopping the stack…`);
     await stopAll(pieces);
-    process.exit(0);
+    process.exit(code);
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(signal, 0));
+  }
+  // npm does not pass SIGTERM on to its script: when npm is killed, this process is handed
+  // to another parent, and that is the only sign.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('The starting process went away', 0);
+  }, 500);
+  process.on('uncaughtException', (error) => {
+    console.error(error);
+    void stop('Failure', 1);
+  });
+  process.on('unhandledRejection', (error) => {
+    console.error(error);
+    void stop('Failure', 1);
+  });
+
+  const taken = await takenPorts(ports);
+  if (taken.length > 0) {
+    console.error(taken.join('\n'));
+    process.exit(1);
+  }
 
   console.log('Starting the Auth emulator, the service and the web export…');
-  const webDir = join(ROOT, 'dist', 'web');
+  const started = <T extends Piece>(piece: T) => {
+    pieces.push(piece);
+    return piece;
+  };
+  const webDir = join(data, 'web');
   const [emulator, service, web] = await Promise.allSettled([
     startAuthEmulator({
       projectId: settings.firebase.projectId,
       ports,
       dir: join(data, 'emulator'),
       persistDir: join(data, 'auth'),
-    }),
-    startService({ env, port: ports.service }),
-    exportWebBuild(webDir, env, join(data, 'expo-export.log')).then(() =>
-      startWebServer(webDir, ports.web),
-    ),
+    }).then(started),
+    startService({ env, port: ports.service }).then(started),
+    exportWebBuild(webDir, env, join(data, 'expo-export.log'))
+      .then(() => startWebServer(webDir, ports.web))
+      .then(started),
   ]);
-  for (const result of [emulator, service, web]) {
-    if (result.status === 'fulfilled') pieces.push(result.value);
-  }
+  if (stopping) return;
   const reason = (r: PromiseRejectedResult) => String(r.reason?.message ?? r.reason);
   const fatal = [emulator, service].filter(
     (r): r is PromiseRejectedResult => r.status === 'rejected',
   );
   if (fatal.length > 0) {
     console.error(fatal.map(reason).join('\n'));
-    await stopAll(pieces);
-    process.exit(1);
+    await stop('Start failed', 1);
+    return;
   }
   // Without a web build the service and the emulator still serve `npm run web`.
   const app =
