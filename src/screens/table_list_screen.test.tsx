@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Button, StyleSheet, Text } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
