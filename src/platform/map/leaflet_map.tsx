@@ -61,8 +61,9 @@ function MapEvents({
   useImperativeHandle(
     handle,
     () => ({
-      animateCamera: ({ center, zoom }) =>
-        map.setView([center.latitude, center.longitude], zoom, { animate: true }),
+      // Leaflet glides over short moves and jumps across long ones: a forced glide across a
+      // continent would leave the panes millions of pixels away, where nothing is drawn.
+      animateCamera: ({ center, zoom }) => map.setView([center.latitude, center.longitude], zoom),
     }),
     [map],
   );
@@ -129,13 +130,14 @@ export default function LeafletMap({
           key={circle.id}
           center={[circle.center.latitude, circle.center.longitude]}
           radius={circle.radius}
+          // Set once, when the circle is made: taps inside it reach the map.
+          interactive={false}
+          className={`map-circle-${circle.id}`}
           pathOptions={{
             color: circle.strokeColor,
             weight: circle.strokeWidth,
             opacity: 1,
             fill: false,
-            interactive: false,
-            className: `map-circle-${circle.id}`,
           }}
         />
       ))}
