@@ -11,7 +11,6 @@ const transformPackages = [
   '@react-navigation',
   'react-native-svg',
   'react-native-paper',
-  'react-native-qrcode-svg',
   'react-native-safe-area-context',
   '@noble',
   '@scure',

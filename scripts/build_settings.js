@@ -57,6 +57,11 @@ function buildSettings() {
     contactEmail: setting('QUORBELIN_CONTACT_EMAIL'),
     helpUrl: setting('QUORBELIN_HELP_URL'),
     infoUrl: setting('QUORBELIN_INFO_URL'),
+    map: {
+      // The web map's tile address ({z}/{x}/{y}); empty draws the map without tiles.
+      tileUrl: setting('QUORBELIN_MAP_TILE_URL', false),
+      tileAttribution: setting('QUORBELIN_MAP_TILE_ATTRIBUTION', false),
+    },
   };
 }
 

@@ -79,7 +79,7 @@ export async function signUpVerified(owner: Owner): Promise<string> {
   return (await post('signInWithPassword', { ...owner, returnSecureToken: true })).idToken;
 }
 
-async function callApi(
+export async function callApi(
   token: string,
   path: string,
   request: { type: number; timezone?: string; map: PayloadMap },

@@ -7,4 +7,7 @@ export const Page = {
   changePassword: 'ChangePassword',
   notificationInfo: 'NotificationInfo',
   removeAds: 'RemoveAds',
+  tableInfo: 'TableInfo',
+  qrInfo: 'QRInfo',
+  gpsInfo: 'GPSInfo',
 } as const;

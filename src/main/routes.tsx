@@ -3,8 +3,11 @@ import type { ComponentType } from 'react';
 
 import { ChangePasswordPopup } from '../popup/change_password_popup';
 import { CompInfoPopup } from '../popup/comp_info_popup';
+import { GPSInfoPopup } from '../popup/gps_info_popup';
 import { NotificationInfoPopup } from '../popup/notification_info_popup';
+import { QRInfoPopup } from '../popup/qr_info_popup';
 import { RemoveAdsPopup } from '../popup/remove_ads_popup';
+import { TableInfoPopup } from '../popup/table_info_popup';
 import { ForgotPasswordScreen } from '../screens/forgotpassword_screen';
 import { MainScreen } from '../screens/main_screen';
 import { MyHomePage } from './my_home_page';
@@ -28,4 +31,7 @@ export const pages: PageRoute[] = [
   { name: Page.changePassword, component: ChangePasswordPopup },
   { name: Page.notificationInfo, component: NotificationInfoPopup },
   { name: Page.removeAds, component: RemoveAdsPopup },
+  { name: Page.tableInfo, component: TableInfoPopup },
+  { name: Page.qrInfo, component: QRInfoPopup },
+  { name: Page.gpsInfo, component: GPSInfoPopup },
 ].map((page) => ({ ...page, options: { headerShown: false } }));

@@ -11,6 +11,7 @@ import type { LocationService } from './location/types';
 import type { MapService } from './map/types';
 import type { Preferences } from './preferences/types';
 import type { PushService } from './push/types';
+import type { QrService } from './qr/types';
 import type { SecureStore } from './secure_store/types';
 import type { SpeechService } from './speech/types';
 import type { PlatformToast } from './toast/types';
@@ -33,6 +34,7 @@ export interface Platform {
   location: LocationService;
   image: ImageService;
   clipboard: ClipboardService;
+  qr: QrService;
   device: DeviceService;
   launcher: Launcher;
   toast: PlatformToast;

@@ -12,6 +12,7 @@ import { createLocation } from './location/location';
 import { createMap } from './map/map';
 import { createPreferences } from './preferences/preferences';
 import { createPush } from './push/push';
+import { createQr } from './qr/qr';
 import { createSecureStore } from './secure_store/secure_store';
 import { createSpeech } from './speech/speech';
 import { createToast } from './toast/toast';
@@ -37,6 +38,7 @@ export function installDefaultPlatform(): void {
     location: createLocation(),
     image: createImage(),
     clipboard: createClipboard(),
+    qr: createQr(),
     device: createDevice(),
     launcher: createLauncher(),
     toast: createToast(),

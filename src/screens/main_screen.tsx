@@ -18,7 +18,9 @@ import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { LocationScreen } from './location_screen';
 import { OrderListScreen } from './order_list_screen';
+import { TableListScreen } from './table_list_screen';
 
 const DIVIDER = 'Divider';
 const CODE_CONTACT = '1100';
@@ -62,6 +64,10 @@ function menuBody(code: number): ReactNode {
   switch (code) {
     case 0:
       return <OrderListScreen />;
+    case 930:
+      return <TableListScreen />;
+    case 940:
+      return <LocationScreen />;
     default:
       return null;
   }

@@ -22,7 +22,7 @@ import type { SpeechEngine, SpeechService } from '../../src/platform/speech/type
 import type { PlatformToast } from '../../src/platform/toast/types';
 import { FakeDocStore, FakeFileStorage, FakeIdentity, FakePush } from './cloud';
 import { Faults } from './faults';
-import { FakeAds, FakeMap } from './views';
+import { FakeAds, FakeMap, FakeQr } from './views';
 
 export * from './cloud';
 export * from './views';
@@ -378,6 +378,7 @@ export interface FakePlatform {
   location: FakeLocation;
   image: FakeImage;
   clipboard: FakeClipboard;
+  qr: FakeQr;
   device: FakeDevice;
   launcher: FakeLauncher;
   toast: FakeToast;
@@ -401,6 +402,7 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     image: new FakeImage(),
     clipboard: new FakeClipboard(),
+    qr: new FakeQr(),
     device: new FakeDevice(),
     launcher: new FakeLauncher(),
     toast: new FakeToast(),

@@ -1,5 +1,6 @@
 /**
- * Fakes of the services that draw: the ads banner with rewarded videos, and the map view.
+ * Fakes of the services that draw: the ads banner with rewarded videos, the map view and the
+ * QR code.
  * Tests drive them from outside (load a banner, earn a reward, tap the map) and read what
  * the app handed them.
  */
@@ -21,6 +22,7 @@ import type {
   MapService,
   MapViewProps,
 } from '../../src/platform/map/types';
+import type { QrCodeProps, QrService } from '../../src/platform/qr/types';
 import { Faults } from './faults';
 
 // ---------------------------------------------------------------------------------------
@@ -271,5 +273,35 @@ function makeMapView(map: FakeMap) {
         ))}
       </View>
     );
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// QR code
+
+export class FakeQr implements QrService {
+  /**
+   * The most UTF-8 bytes a code takes; longer texts show the error view, as a real symbol of
+   * version 18 at level L does past 718 bytes.
+   */
+  capacityBytes = 718;
+  /** Props of the last drawing of a code. */
+  props: QrCodeProps | null = null;
+  readonly QrCode: (props: QrCodeProps) => JSX.Element;
+
+  constructor() {
+    this.QrCode = makeQrCode(this);
+  }
+
+  fits(text: string): boolean {
+    return new TextEncoder().encode(text).length <= this.capacityBytes;
+  }
+}
+
+function makeQrCode(qr: FakeQr) {
+  return function FakeQrCode(props: QrCodeProps) {
+    qr.props = props;
+    if (!qr.fits(props.value)) return <>{props.errorView}</>;
+    return <View testID="fake-qr" accessibilityLabel={props.value} />;
   };
 }

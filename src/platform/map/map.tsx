@@ -3,13 +3,9 @@ import { StyleSheet } from 'react-native';
 import MapView, { Circle, Marker, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
 import { debugLog, errorText } from '../../util/log';
+import { hueColor } from './marker_hue';
 import { zoomForSpan } from './mercator';
 import type { MapService, MapViewProps } from './types';
-
-/** A default marker in the given hue (the map's pins take a colour and keep its hue). */
-export function hueColor(hue: number): string {
-  return `hsl(${hue}, 100%, 50%)`;
-}
 
 function GoogleMapView({
   ref,

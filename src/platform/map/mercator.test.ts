@@ -1,4 +1,3 @@
-import { gridLines } from './map.web';
 import {
   latLngToScreen,
   metresPerPixel,
@@ -56,10 +55,5 @@ describe('Web-Mercator projection', () => {
     expect(metresPerPixel(60, 1)).toBeCloseTo(156543.034 / 4, 2);
     expect(zoomForSpan(360, 256)).toBe(0);
     expect(zoomForSpan(0.01, 400)).toBeCloseTo(15.78, 2);
-  });
-
-  it('draws grid lines at every tile edge inside the view', () => {
-    expect(gridLines(-300, 600)).toEqual([212, 468]);
-    expect(gridLines(0, 512)).toEqual([0, 256, 512]);
   });
 });

@@ -1,0 +1,100 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import { installFakePlatform } from '../../test/fakes/platform';
+import { currentPage, renderPages, settle } from '../../test/render_pages';
+import { ApiController } from '../controller/api_controller';
+import { SetController } from '../controller/set_controller';
+import { Page } from '../main/page_names';
+import { CompInfo } from '../model/comp_info';
+import { openPage } from '../ui/page_nav';
+import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
+import { decimalText, GPSInfoPopup } from './gps_info_popup';
+
+let controller: SetController;
+let messages: MessageRecorder;
+let sent: CompInfo[];
+let accept: boolean;
+
+function Opener() {
+  return <Button title="open" onPress={() => void openPage(Page.gpsInfo)} />;
+}
+
+async function openForm(store: Partial<CompInfo>) {
+  controller.compInfo = new CompInfo({ UserCode: 12, CoId: 'S1', CoName: 'Plum', ...store });
+  await renderPages([
+    { name: 'Opener', component: Opener },
+    { name: Page.gpsInfo, component: GPSInfoPopup },
+  ]);
+  await fireEvent.press(screen.getByText('open'));
+  await settle();
+}
+
+const field = (id: string) => screen.getByTestId(id);
+
+beforeEach(() => {
+  installFakePlatform();
+  controller = SetController.register(new SetController());
+  sent = [];
+  accept = true;
+  jest.spyOn(ApiController, 'apiEditCompGPSInfo').mockImplementation(async (store) => {
+    sent.push(CompInfo.from(store));
+    return accept;
+  });
+  messages = recordMessages();
+});
+
+afterEach(async () => {
+  messages.stop();
+  await act(async () => clearMessages());
+  jest.restoreAllMocks();
+});
+
+describe('the location form', () => {
+  it('shows the point read-only, whole degrees with ".0", and the range', async () => {
+    await openForm({ Latitude: 37, Longitude: 126.978, AllowRange: 85 });
+    expect(field('gps-latitude').props.value).toBe('37.0');
+    expect(field('gps-latitude').props.editable).toBe(false);
+    expect(field('gps-longitude').props.value).toBe('126.978');
+    expect(field('gps-range').props.value).toBe('85');
+    expect(decimalText(-58.3816)).toBe('-58.3816');
+  });
+
+  it.each([
+    ['a typed range', '240', 240],
+    ['an empty range as 0', '', 0],
+    ['a range that is no number as 0', '12m', 0],
+  ])('saves the store record with %s, then says so and closes', async (_name, typed, range) => {
+    await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
+    await fireEvent.changeText(field('gps-range'), typed);
+    await fireEvent.press(field('gps-save'));
+    await settle();
+    expect(sent.map((s) => [s.CoId, s.Latitude, s.Longitude, s.AllowRange, s.CoName])).toEqual([
+      ['S1', 37.5665, 126.978, range, 'Plum'],
+    ]);
+    expect(messages.texts()).toEqual(['Success!!!']);
+    expect(currentPage()).toBe('Opener');
+  });
+
+  it('stays open when the save fails, the record keeping the new range', async () => {
+    accept = false;
+    await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
+    await fireEvent.changeText(field('gps-range'), '300');
+    await fireEvent.press(field('gps-save'));
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(currentPage()).toBe(Page.gpsInfo);
+    expect(controller.compInfo.AllowRange).toBe(300);
+    expect(messages.texts()).toEqual([]);
+  });
+
+  it('"Close" sends nothing', async () => {
+    await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
+    await fireEvent.changeText(field('gps-range'), '300');
+    await fireEvent.press(field('gps-close'));
+    await settle();
+    expect(currentPage()).toBe('Opener');
+    expect(sent).toEqual([]);
+    expect(controller.compInfo.AllowRange).toBe(85);
+  });
+});

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { ApiController } from '../controller/api_controller';
+import { SetController, useSetController } from '../controller/set_controller';
+import { BusyOverlay } from '../ui/busy_overlay';
+import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { usePage } from '../ui/page_nav';
+import { PageAppBar } from '../ui/page_app_bar';
+import { u } from '../ui/scale';
+import { CvtUtil, MsgUtil } from '../util/global_util';
+import { tr } from '../util/translate';
+
+/** A coordinate as decimal text; a whole number keeps one decimal ("37.0"). */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/**
+ * The location form: the point chosen on the map, read-only, and the ordering range, which
+ * the owner may correct before "Save" sends the store record.
+ */
+export function GPSInfoPopup() {
+  const controller = useSetController();
+  const page = usePage();
+  const store = controller.compInfo;
+  const [rangeText, setRangeText] = useState(() => String(store.AllowRange));
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void SetController.find().getRemoveAd();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function save(): Promise<void> {
+    Keyboard.dismiss();
+    if (busy.current) return;
+    const record = SetController.find().compInfo;
+    record.AllowRange = CvtUtil.parseInt(rangeText);
+    busy.current = true;
+    setSaving(true);
+    let ok = false;
+    try {
+      ok = await ApiController.apiEditCompGPSInfo(record);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+    // A refusal has been shown by the server client; the form stays for another try.
+    if (!ok) return;
+    MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
+    page.close();
+  }
+
+  return (
+    <View style={styles.page}>
+      <PageAppBar title={tr('!!SAVELOCATION')} />
+      <DismissKeyboard>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <TextInput
+            testID="gps-latitude"
+            mode="outlined"
+            label={tr('!!LATITUDE')}
+            accessibilityLabel={tr('!!LATITUDE')}
+            value={decimalText(store.Latitude)}
+            editable={false}
+            disabled
+            maxFontSizeMultiplier={1}
+          />
+          <TextInput
+            testID="gps-longitude"
+            mode="outlined"
+            label={tr('!!LONGITUDE')}
+            accessibilityLabel={tr('!!LONGITUDE')}
+            value={decimalText(store.Longitude)}
+            editable={false}
+            disabled
+            style={styles.field}
+            maxFontSizeMultiplier={1}
+          />
+          <TextInput
+            testID="gps-range"
+            mode="outlined"
+            label={tr('!!ALLOWRANGE') + ' *'}
+            accessibilityLabel={tr('!!ALLOWRANGE')}
+            value={rangeText}
+            onChangeText={setRangeText}
+            keyboardType="number-pad"
+            style={styles.field}
+            maxFontSizeMultiplier={1}
+          />
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              testID="gps-save"
+              maxFontSizeMultiplier={1}
+              onPress={() => void save()}
+            >
+              {tr('!!SAVE')}
+            </Button>
+            <Button
+              mode="outlined"
+              testID="gps-close"
+              maxFontSizeMultiplier={1}
+              onPress={() => page.close()}
+            >
+              {tr('!!CLOSE')}
+            </Button>
+          </View>
+        </ScrollView>
+      </DismissKeyboard>
+      <BusyOverlay visible={saving} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  column: { padding: u(16), paddingBottom: u(40) },
+  field: { marginTop: u(12) },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: u(16), marginTop: u(24) },
+});

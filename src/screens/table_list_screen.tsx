@@ -1,0 +1,269 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { AdHelper } from '../controller/adhelper';
+import { SetController, useSetController } from '../controller/set_controller';
+import { Page } from '../main/page_names';
+import { TableInfo } from '../model/table_info';
+import { useBannerSlot } from '../ui/banner_strip';
+import { BusyOverlay } from '../ui/busy_overlay';
+import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { openPage } from '../ui/page_nav';
+import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
+import { CurrencyUtil, MsgUtil } from '../util/global_util';
+import { debugLog, errorText } from '../util/log';
+import { tr } from '../util/translate';
+
+/** The pause after a load before the count is shown. */
+export const LIST_SETTLE_MS = 500;
+
+const SEQ_BLUE = '#1e63d6';
+const NAME_SIZE = 20;
+const NAME_MIN_SIZE = 12;
+const NAME_LINES = 2;
+/** Column widths, as shares of the row. */
+const COLUMNS = { seq: 1, name: 4, key: 3, notice: 2 } as const;
+const COLUMN_TOTAL = COLUMNS.seq + COLUMNS.name + COLUMNS.key + COLUMNS.notice;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The font size at which a table name fits its column in two lines, from 20 down to 12
+ * units. The width of a character is estimated (wide for Hangul, CJK and emoji), since the
+ * web cannot measure text before drawing it; on phones the text also shrinks to fit itself.
+ */
+export function nameFontSize(name: string, columnWidth: number): number {
+  let ems = 0;
+  for (const char of name)
+    ems += /[\u1100-\u11ff\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\u{1f000}-\u{1faff}]/u.test(char)
+      ? 1
+      : 0.6;
+  const base = u(NAME_SIZE);
+  const least = u(NAME_MIN_SIZE);
+  if (ems === 0 || columnWidth <= 0) return base;
+  // Two lines of the column hold 2 × width / size ems; leave a little for word breaks.
+  const fitting = (NAME_LINES * columnWidth * 0.9) / ems;
+  return Math.max(least, Math.min(base, fitting));
+}
+
+/**
+ * The tables of the selected store: a card per table, adding and changing through the table
+ * form, and a full reload. The list itself is the settings controller's `tableList`.
+ */
+export function TableListScreen() {
+  const controller = useSetController();
+  // The list loads as soon as the page is created.
+  const [isSearching, setSearching] = useState(true);
+  const [rowWidth, setRowWidth] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  // One form at a time, however fast the owner taps.
+  const formOpen = useRef(false);
+  const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
+
+  function getListData(): Promise<void> {
+    setSearching(true);
+    return loadList();
+  }
+
+  /** The full load, once `isSearching` is on. */
+  async function loadList(): Promise<void> {
+    const set = SetController.find();
+    set.tableList.length = 0;
+    try {
+      await set.getListTable(1);
+    } catch (error) {
+      // The server client reports its own failures; this is anything else.
+      debugLog('table list not loaded:', errorText(error));
+    }
+    await wait(LIST_SETTLE_MS);
+    void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.tableList.length));
+    set.update();
+    if (mounted.current) setSearching(false);
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    const set = SetController.find();
+    void set.getRemoveAd().then(() => {
+      if (mounted.current) redraw();
+    });
+    void loadList();
+    return () => {
+      mounted.current = false;
+    };
+    // Once, when the page is created.
+  }, []);
+
+  async function withForm(flow: () => Promise<void>): Promise<void> {
+    if (formOpen.current) return;
+    formOpen.current = true;
+    try {
+      await flow();
+    } finally {
+      formOpen.current = false;
+    }
+  }
+
+  const addTable = () =>
+    withForm(async () => {
+      const saved = await openPage<TableInfo>(Page.tableInfo, {
+        type: 'NEW',
+        data: new TableInfo(),
+      });
+      if (!saved) return;
+      const set = SetController.find();
+      set.tableList.push(saved);
+      set.compInfo.TableCnt = set.tableList.length;
+      set.update();
+    });
+
+  const editTable = (index: number, table: TableInfo) =>
+    withForm(async () => {
+      const saved = await openPage<TableInfo>(Page.tableInfo, { type: 'EDIT', data: table, index });
+      if (!saved) return;
+      const set = SetController.find();
+      if (set.tableList[index] !== table) return;
+      set.tableList[index] = saved;
+      set.update();
+    });
+
+  const tables = controller.tableList;
+  const nameWidth = (rowWidth * COLUMNS.name) / COLUMN_TOTAL;
+
+  function buildItem(index: number, table: TableInfo) {
+    return (
+      <Pressable
+        style={styles.card}
+        testID={`table-card-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={table.TableName}
+        onPress={() => void editTable(index, table)}
+      >
+        <AppText style={[styles.cell, styles.seq, { flex: COLUMNS.seq }]}>{index + 1}</AppText>
+        <AppText
+          style={[
+            styles.cell,
+            styles.name,
+            { flex: COLUMNS.name, fontSize: nameFontSize(table.TableName, nameWidth) },
+          ]}
+          numberOfLines={NAME_LINES}
+          adjustsFontSizeToFit
+          minimumFontScale={NAME_MIN_SIZE / NAME_SIZE}
+        >
+          {table.TableName}
+        </AppText>
+        <AppText style={[styles.cell, { flex: COLUMNS.key }]} numberOfLines={1}>
+          {table.TableKey}
+        </AppText>
+        <AppText style={[styles.cell, styles.centred, { flex: COLUMNS.notice }]}>
+          {table.TableEtc !== '' ? 'Yes' : 'No'}
+        </AppText>
+      </Pressable>
+    );
+  }
+
+  return (
+    <DismissKeyboard style={styles.page}>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          testID="table-add"
+          style={styles.button}
+          maxFontSizeMultiplier={1}
+          onPress={() => {
+            Keyboard.dismiss();
+            void addTable();
+          }}
+        >
+          {tr('!!ADDTABLE')}
+        </Button>
+        <Button
+          mode="contained"
+          testID="table-refresh"
+          style={styles.button}
+          maxFontSizeMultiplier={1}
+          onPress={() => void getListData()}
+        >
+          {tr('!!REFRESH')}
+        </Button>
+      </View>
+      <View
+        style={styles.header}
+        testID="table-header"
+        onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+      >
+        <AppText style={[styles.headerCell, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
+        <AppText style={[styles.headerCell, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
+        <AppText style={[styles.headerCell, { flex: COLUMNS.key }]}>{tr('!!TABLEKEY')}</AppText>
+        <AppText style={[styles.headerCell, styles.centred, { flex: COLUMNS.notice }]}>
+          {tr('!!NOTICE')}
+        </AppText>
+      </View>
+      <View style={styles.list}>
+        {tables.length === 0 ? (
+          <AppText style={styles.empty} testID="table-empty">
+            {isSearching ? ' Searching...' : ' No Data'}
+          </AppText>
+        ) : (
+          <FlatList
+            testID="table-list"
+            data={tables}
+            extraData={nameWidth}
+            keyExtractor={(table, index) => `${index}:${table.TableId}`}
+            renderItem={({ item, index }) => buildItem(index, item)}
+            ListFooterComponent={<View style={styles.spacer} />}
+          />
+        )}
+      </View>
+      {banner.strip}
+      <BusyOverlay visible={isSearching} />
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: Colors.white },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: u(8),
+    paddingHorizontal: u(8),
+    paddingVertical: u(6),
+  },
+  button: { borderRadius: u(6) },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: u(8),
+    paddingVertical: u(6),
+    backgroundColor: '#e8ecf4',
+    borderBottomWidth: 1,
+    borderBottomColor: '#c5cede',
+  },
+  headerCell: { fontSize: u(13), fontWeight: 'bold', color: '#333333', paddingHorizontal: u(2) },
+  list: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: u(52),
+    marginHorizontal: u(6),
+    marginTop: u(6),
+    paddingHorizontal: u(2),
+    paddingVertical: u(6),
+    borderRadius: u(6),
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: '#d5dbe6',
+  },
+  cell: { fontSize: u(15), color: '#222222', paddingHorizontal: u(2) },
+  seq: { color: SEQ_BLUE, fontWeight: 'bold', textAlign: 'center' },
+  name: { fontWeight: 'bold' },
+  centred: { textAlign: 'center' },
+  empty: { fontSize: u(18), color: '#555555', padding: u(12) },
+  spacer: { height: u(60) },
+});
