@@ -27,6 +27,8 @@ const PREF_REMOVE_AD = 'removeAd';
 
 const AD_FREE_HOURS = 2;
 const BELL_TO_SPEECH_MS = 800;
+/** Order messages are spoken at four fifths of the engines' normal pace (1.0). */
+export const ORDER_SPEECH_RATE = 0.8;
 
 type Listener = () => void;
 
@@ -250,7 +252,7 @@ export class SetController {
       await new Promise((resolve) => setTimeout(resolve, BELL_TO_SPEECH_MS));
       const tts = this.tts;
       if (tts) {
-        tts.setSpeechRate(0.4).catch((e) => debugLog('setSpeechRate failed:', errorText(e)));
+        tts.setSpeechRate(ORDER_SPEECH_RATE).catch((e) => debugLog('setSpeechRate failed:', errorText(e)));
         tts
           .speak(`${title}    ${body}    ${this.compInfo.OrderMsg}`)
           .catch((e) => debugLog('speak failed:', errorText(e)));

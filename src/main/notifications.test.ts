@@ -136,7 +136,7 @@ describe('foreground messages', () => {
     expect(fakes.timeline).toEqual([
       'audio.load',
       'audio.play',
-      'speech.rate:0.4',
+      'speech.rate:0.8',
       'speech.speak:New order    Table 1    Thank you',
     ]);
     expect(fakes.audio.players[0].asset).toBe(ORDER_BELL);

@@ -5,7 +5,11 @@ import { Appbar, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { ORDER_BELL } from '../config/assets';
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import {
+  ORDER_SPEECH_RATE,
+  SetController,
+  useSetController,
+} from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { platform } from '../platform';
@@ -57,8 +61,6 @@ export const COMP_FIELDS: readonly FieldSpec[] = [
 ];
 
 const BELL_TO_SPEECH_MS = 800;
-/** The order alert's speech rate, so the test sounds as an alert will. */
-const SPEECH_RATE = 0.4;
 const MAX_LINES = 5;
 
 type FieldValues = Record<CompFieldKey, string>;
@@ -203,7 +205,8 @@ export function CompInfoPopup() {
     void MsgUtil.showToast('Sound Test : \n' + text);
     try {
       speech.current ??= platform.speech.createEngine();
-      await speech.current.setSpeechRate(SPEECH_RATE);
+      // The order alert's rate, so the test sounds as an alert will.
+      await speech.current.setSpeechRate(ORDER_SPEECH_RATE);
       await speech.current.speak(text);
     } catch (error) {
       MsgUtil.showSnackBarErr(errorText(error));

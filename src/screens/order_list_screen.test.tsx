@@ -195,14 +195,14 @@ describe('the open/closed control', () => {
 
     await fireEvent.press(screen.getByTestId('order-open-close'));
     expect(screen.getByText('Closed')).toBeTruthy();
-    expect(screen.getByText('Are you sure you want to Close orders?')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to stop taking orders?')).toBeTruthy();
     await answerDialog('No');
     expect(fakes.docStore.writes).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('order-open-close'));
     await answerDialog('Yes');
     await settle();
-    expect(screen.getByText('Close orders')).toBeTruthy();
+    expect(screen.getByText('Orders closed')).toBeTruthy();
     expect(screen.getByText('CLOSE')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('order-open-close'));

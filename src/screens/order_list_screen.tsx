@@ -175,7 +175,7 @@ export function OrderListScreen() {
       if (isOpen) {
         const yes = await showConfirm({
           title: 'Closed',
-          content: tr('!!AREYOU', [tr('!!ORDERCLOSE')]),
+          content: tr('!!AREYOU', [tr('!!STOPORDERS')]),
           confirmLabel: tr('!!YES'),
           cancelLabel: tr('!!NO'),
         });
