@@ -30,6 +30,9 @@ const BELL_TO_SPEECH_MS = 800;
 /** Order messages are spoken at four fifths of the engines' normal pace (1.0). */
 export const ORDER_SPEECH_RATE = 0.8;
 
+/** What the owner is told when this device could not be registered for order alerts. */
+export const DEVICE_NOT_REGISTERED = 'Insert Fail Device Info!!';
+
 type Listener = () => void;
 
 /**
@@ -141,6 +144,16 @@ export class SetController {
         debugLog(`saveData: ${key} not written:`, errorText(error));
       }
     }
+  }
+
+  /**
+   * Registers this device for the selected store's order alerts, as every sign-in that ends
+   * with a store does; true when the server took it.
+   */
+  async registerDevice(): Promise<boolean> {
+    this.deviceInfo.UserCode = this.compInfo.UserCode;
+    this.deviceInfo.CoId = this.compInfo.CoId;
+    return ApiController.apiChangeDevice(this.deviceInfo, 1);
   }
 
   setPassword(): void {

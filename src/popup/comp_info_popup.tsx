@@ -6,6 +6,7 @@ import { ORDER_BELL } from '../config/assets';
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
 import {
+  DEVICE_NOT_REGISTERED,
   ORDER_SPEECH_RATE,
   SetController,
   useSetController,
@@ -165,11 +166,19 @@ export function CompInfoPopup() {
     if (isNew) record.UserCode = settings.ownerInfo.UserCode;
     setSaving(true);
     const ok = await ApiController.apiAddEditCompInfo(record, isNew ? 0 : 1);
-    if (mounted.current) setSaving(false);
     // On failure the server client has told the owner; the input stays for another try.
-    if (!ok) return;
+    if (!ok) {
+      if (mounted.current) setSaving(false);
+      return;
+    }
     settings.compInfo = record;
-    if (isNew) settings.isLogin = true;
+    if (isNew) {
+      settings.isLogin = true;
+      // The sign-in that found no store registered nothing: without this the first day's
+      // orders would ring nowhere.
+      if (!(await settings.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
+    }
+    if (mounted.current) setSaving(false);
     settings.update();
     MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
     if (isNew) control.replaceWith(Page.main);

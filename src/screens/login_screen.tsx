@@ -20,7 +20,11 @@ import {
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import {
+  DEVICE_NOT_REGISTERED,
+  SetController,
+  useSetController,
+} from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { OwnerInfo } from '../model/owner_info';
 import { platform } from '../platform';
@@ -37,7 +41,6 @@ import { tr } from '../util/translate';
 
 export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const PASSWORDS_DIFFER = 'Passwords do not match..';
-export const DEVICE_NOT_REGISTERED = 'Insert Fail Device Info!!';
 const CARD_ANIMATION_MS = 500;
 const STORE_MESSAGE_SEC = 7;
 
@@ -246,11 +249,7 @@ export function LoginSingupScreen() {
       return;
     }
     ctl.compInfo = store;
-    ctl.deviceInfo.UserCode = store.UserCode;
-    ctl.deviceInfo.CoId = store.CoId;
-    if (!(await ApiController.apiChangeDevice(ctl.deviceInfo, 1))) {
-      MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
-    }
+    if (!(await ctl.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
 
     checkSpinner(false);
     ctl.isLogin = true;
