@@ -97,9 +97,17 @@ export async function expectToast(page: Page, message: string): Promise<void> {
   await expect(plainToast(page)).toHaveText(message, { timeout: QUEUED_MESSAGE_MS });
 }
 
-/** The dialog's button of that label (the confirmation question's answers). */
+/** The question dialog on screen, named by its title. */
+export function questionDialog(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+/**
+ * The dialog's button of that label (the confirmation question's answers), not a control of
+ * the page under it with the same name.
+ */
 export function dialogButton(page: Page, label: string): Locator {
-  return page.getByRole('button', { name: label, exact: true });
+  return questionDialog(page).getByRole('button', { name: label, exact: true });
 }
 
 function switchInput(page: Page, testId: string): Locator {

@@ -241,12 +241,14 @@ export function CompInfoPopup() {
           icon="key"
           color={Colors.white}
           testID="key-button"
+          accessibilityLabel={tr('!!CHANGEPASS')}
           onPress={() => void openPasswordPage()}
         />
         <Appbar.Action
           icon="bell"
           color={Colors.white}
           testID="bell-button"
+          accessibilityLabel={tr('!!ORDERPUSH')}
           onPress={() => void openAlertSetting()}
         />
       </PageAppBar>
@@ -255,11 +257,13 @@ export function CompInfoPopup() {
           {COMP_FIELDS.map((field, index) => {
             const value = values[field.key];
             const error = showErrors ? compFieldError(field, value) : null;
+            const label = tr(field.label) + (field.required ? ' *' : '');
             const input = (
               <TextInput
                 testID={`comp-field-${field.key}`}
                 mode="outlined"
-                label={tr(field.label) + (field.required ? ' *' : '')}
+                label={label}
+                accessibilityLabel={label}
                 value={value}
                 onChangeText={(text) => onChange(field, text)}
                 maxLength={field.max}
@@ -280,6 +284,7 @@ export function CompInfoPopup() {
                     <IconButton
                       icon="volume-high"
                       testID="sound-test"
+                      accessibilityLabel={tr('!!SOUNDTEST')}
                       iconColor={Colors.primary}
                       size={u(28)}
                       onPress={() => void soundTest()}

@@ -123,6 +123,8 @@ function AccountField({
         error={error !== undefined}
         left={<TextInput.Icon icon={kind === 'email' ? 'email-outline' : 'lock-outline'} />}
         style={styles.input}
+        // The hint names the field for screen readers too.
+        accessibilityLabel={input.placeholder}
         {...(kind === 'email'
           ? { keyboardType: 'email-address', textContentType: 'emailAddress' }
           : {})}
@@ -424,6 +426,9 @@ export function LoginSingupScreen() {
           <TextInput.Icon
             icon={passwordIcon}
             testID="password-toggle"
+            accessibilityLabel={tr(
+              showPasswordToggle && !obscurePassword ? '!!HIDEPASSWORD' : '!!SHOWPASSWORD',
+            )}
             forceTextInputFocus={false}
             onPress={onPasswordIcon}
           />
@@ -435,6 +440,7 @@ export function LoginSingupScreen() {
         </AppText>
         <Switch
           testID="switch-remember"
+          accessibilityLabel={tr('!!REMEMBER')}
           value={controller.remember}
           onValueChange={(value) => settings().rememberPassword(value)}
         />
@@ -450,6 +456,7 @@ export function LoginSingupScreen() {
         </AppText>
         <Switch
           testID="switch-autologin"
+          accessibilityLabel={tr('!!AUTOLOGIN')}
           value={controller.autoLogin}
           disabled={!controller.remember}
           onValueChange={(value) => {

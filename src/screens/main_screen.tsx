@@ -13,6 +13,7 @@ import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
+import { useSnackBarClearance } from '../ui/snack_bar_clearance';
 import { useSystemBack } from '../ui/system_back';
 import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
@@ -112,6 +113,7 @@ export function MainScreen() {
   const [entries] = useState(() => dataList.map((map) => MyMenu.fromJson(map)));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  const appBarClearance = useSnackBarClearance();
   // One question or form of this page at a time, however fast the owner taps.
   const flowRunning = useRef(false);
 
@@ -228,6 +230,8 @@ export function MainScreen() {
       <List.Item
         key={key}
         testID={`drawer-item-${entry.code}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
         title={label}
         titleMaxFontSizeMultiplier={1}
         left={icon ? (props) => <List.Icon {...props} icon={icon} /> : undefined}
@@ -260,29 +264,33 @@ export function MainScreen() {
 
   return (
     <View style={styles.page} testID="main-screen">
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="menu"
-          color={Colors.white}
-          testID="main-menu-button"
-          onPress={() => {
-            Keyboard.dismiss();
-            setDrawerOpen(true);
-          }}
-        />
-        <Appbar.Content
-          title={menuTitle(code)}
-          color={Colors.white}
-          titleMaxFontSizeMultiplier={1}
-          testID="main-title"
-        />
-        <Appbar.Action
-          icon="exit-to-app"
-          color={Colors.white}
-          testID="sign-out"
-          onPress={() => void onSignOut()}
-        />
-      </Appbar.Header>
+      <View ref={appBarClearance.ref} onLayout={appBarClearance.onLayout}>
+        <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+          <Appbar.Action
+            icon="menu"
+            color={Colors.white}
+            testID="main-menu-button"
+            accessibilityLabel={tr('!!OPENMENU')}
+            onPress={() => {
+              Keyboard.dismiss();
+              setDrawerOpen(true);
+            }}
+          />
+          <Appbar.Content
+            title={menuTitle(code)}
+            color={Colors.white}
+            titleMaxFontSizeMultiplier={1}
+            testID="main-title"
+          />
+          <Appbar.Action
+            icon="exit-to-app"
+            color={Colors.white}
+            testID="sign-out"
+            accessibilityLabel={tr('!!LOGOUT')}
+            onPress={() => void onSignOut()}
+          />
+        </Appbar.Header>
+      </View>
       <View style={styles.body} testID="main-body">
         {/* Keyed by code, so a newly chosen screen starts afresh. */}
         <View key={code} style={styles.body}>
@@ -303,9 +311,10 @@ function DrawerPanel({ onClose, children }: { onClose: () => void; children: Rea
         style={styles.scrim}
         onPress={onClose}
         testID="drawer-backdrop"
-        accessibilityLabel="Close menu"
+        accessibilityRole="button"
+        accessibilityLabel={tr('!!CLOSEMENU')}
       />
-      <View style={styles.panel} testID="drawer">
+      <View style={styles.panel} testID="drawer" accessibilityViewIsModal>
         {children}
       </View>
     </View>

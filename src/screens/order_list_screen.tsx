@@ -12,6 +12,7 @@ import type { SpeechEngine } from '../platform/speech/types';
 import { useBannerSlot } from '../ui/banner_strip';
 import { showConfirm } from '../ui/confirm_dialog';
 import { u } from '../ui/scale';
+import { useSnackBarClearance } from '../ui/snack_bar_clearance';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -105,6 +106,7 @@ export function OrderListScreen() {
   const asking = useRef(false);
 
   const banner = useBannerSlot(AdHelper.orderBannerUnit, controller.removeAd);
+  const topBarClearance = useSnackBarClearance();
 
   // Opening and closing the board.
   useEffect(() => {
@@ -236,7 +238,7 @@ export function OrderListScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.topBar}>
+      <View style={styles.topBar} ref={topBarClearance.ref} onLayout={topBarClearance.onLayout}>
         <OpenCloseControl
           snapshot={hasStore ? stored : WAITING}
           isOpen={isOpen}
@@ -373,6 +375,7 @@ export const OrderCard = memo(function OrderCard({ line, onDelete }: CardProps) 
           </AppText>
           <IconButton
             testID={`order-delete-${line.docId}`}
+            accessibilityLabel={tr('!!DELETEITEM', [line.MenuName1])}
             icon="delete-outline"
             size={u(38)}
             style={styles.delete}
