@@ -13,7 +13,7 @@ import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
-import { useSnackBarClearance } from '../ui/snack_bar_clearance';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { useSystemBack } from '../ui/system_back';
 import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
@@ -113,7 +113,6 @@ export function MainScreen() {
   const [entries] = useState(() => dataList.map((map) => MyMenu.fromJson(map)));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const appBarClearance = useSnackBarClearance();
   // One question or form of this page at a time, however fast the owner taps.
   const flowRunning = useRef(false);
 
@@ -264,7 +263,7 @@ export function MainScreen() {
 
   return (
     <View style={styles.page} testID="main-screen">
-      <View ref={appBarClearance.ref} onLayout={appBarClearance.onLayout}>
+      <ClearOfSnackBars>
         <Appbar.Header style={styles.appBar} statusBarHeight={0}>
           <Appbar.Action
             icon="menu"
@@ -290,7 +289,7 @@ export function MainScreen() {
             onPress={() => void onSignOut()}
           />
         </Appbar.Header>
-      </View>
+      </ClearOfSnackBars>
       <View style={styles.body} testID="main-body">
         {/* Keyed by code, so a newly chosen screen starts afresh. */}
         <View key={code} style={styles.body}>

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-
-import { Text } from 'react-native';
 
 import { renderPages } from '../../test/render_pages';
 import { installPlatform, uninstallPlatform } from '../platform';

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Keyboard, View } from 'react-native';
+import { Keyboard } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { tr } from '../util/translate';
-import { useSnackBarClearance } from './snack_bar_clearance';
+import { ClearOfSnackBars } from './snack_bar_clearance';
 
 /**
  * The app bar of a page: a back arrow while there is a page beneath (it leaves the page the
@@ -13,9 +13,8 @@ import { useSnackBarClearance } from './snack_bar_clearance';
  */
 export function PageAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
-  const clearance = useSnackBarClearance();
   return (
-    <View ref={clearance.ref} onLayout={clearance.onLayout}>
+    <ClearOfSnackBars>
       <Appbar.Header style={{ backgroundColor: Colors.primary }} statusBarHeight={0}>
         {navigation.canGoBack() && (
           <Appbar.BackAction
@@ -31,6 +30,6 @@ export function PageAppBar({ title, children }: { title: string; children?: Reac
         <Appbar.Content title={title} color={Colors.white} titleMaxFontSizeMultiplier={1} />
         {children}
       </Appbar.Header>
-    </View>
+    </ClearOfSnackBars>
   );
 }

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, type RefObject, useCallback, useEffect, useId, useRef } from 'react';
-import type { View } from 'react-native';
+import { type ComponentRef, useCallback, useEffect, useId, useRef } from 'react';
+import { View, type ViewProps } from 'react-native';
 
 /**
  * Where snack bars may start: below every registered view (app bars, a page's own top
@@ -39,30 +39,31 @@ export function snackBarTop(): number {
 }
 
 /**
- * Keeps snack bars below the view that takes `ref` and `onLayout`, while its page is the
- * one on top.
+ * A view that snack bars stay below while its page is the one on top: the app bars and a
+ * page's own top controls.
  */
-export function useSnackBarClearance(): {
-  ref: RefObject<ComponentRef<typeof View> | null>;
-  onLayout: () => void;
-} {
+export function ClearOfSnackBars({ style, children, testID }: ViewProps) {
   const id = useId();
   const focused = useIsFocused();
-  const ref = useRef<ComponentRef<typeof View> | null>(null);
+  const node = useRef<ComponentRef<typeof View> | null>(null);
   const focusedNow = useRef(focused);
-  focusedNow.current = focused;
 
   const measure = useCallback(() => {
-    ref.current?.measureInWindow?.((_x, y, _width, height) => {
+    node.current?.measureInWindow?.((_x, y, _width, height) => {
       if (focusedNow.current) setClearance(id, y + height);
     });
   }, [id]);
 
   useEffect(() => {
+    focusedNow.current = focused;
     if (!focused) return;
     measure();
     return () => setClearance(id, null);
   }, [focused, id, measure]);
 
-  return { ref, onLayout: measure };
+  return (
+    <View ref={node} style={style} onLayout={measure} testID={testID}>
+      {children}
+    </View>
+  );
 }
