@@ -127,6 +127,8 @@ describe('foreground messages', () => {
   it('shows the items at once, rings the bell, then speaks after 800 ms', async () => {
     controller.tts = fakes.speech.createEngine();
     fakes.push.emit(message);
+    // Only the device's list of announced orders is read first.
+    await jest.advanceTimersByTimeAsync(0);
     expect(messages.requests).toEqual([
       { kind: 'snackBar', title: 'New order', message: 'Latte\nBagel', sec: 3 },
     ]);
