@@ -302,14 +302,31 @@ export function cardOrder(page: Page): Promise<string[]> {
   );
 }
 
-/** The text rows of a card, top to bottom; the delete icon's glyph is left out. */
+/**
+ * The text rows of a card, top to bottom; the delete icon's glyph, the "new" badge and the
+ * order's age (which change as time passes) are left out.
+ */
 export async function cardLines(page: Page, docId: string): Promise<string[]> {
-  const shown = await orderCard(page, docId).innerText();
-  return shown
+  const card = orderCard(page, docId);
+  const shown = await card.innerText();
+  const passing = await card
+    .locator(`[data-testid="order-new-${docId}"], [data-testid="order-age-${docId}"]`)
+    .allInnerTexts();
+  const lines = shown
     .split('\n')
     .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/gu, '').trim())
     .filter((line) => line !== '');
+  for (const text of passing) {
+    const at = lines.indexOf(text.trim());
+    if (at >= 0) lines.splice(at, 1);
+  }
+  return lines;
 }
+
+export const cardBadge = (page: Page, docId: string): Locator =>
+  page.getByTestId(`order-new-${docId}`);
+export const cardAge = (page: Page, docId: string): Locator =>
+  page.getByTestId(`order-age-${docId}`);
 
 // ---------------------------------------------------------------------------------------
 // The guest's ordering page

@@ -231,7 +231,11 @@ describe('saving the store', () => {
       await settle();
 
       expect(saves.map((s) => s.type)).toEqual([0]);
-      expect(saves[0].store).toMatchObject({ UserCode: 12, CoName: 'First Store', CeoName: 'Park' });
+      expect(saves[0].store).toMatchObject({
+        UserCode: 12,
+        CoName: 'First Store',
+        CeoName: 'Park',
+      });
       // The device is registered under the store the server has just made.
       expect(registrations).toEqual([{ UserCode: 12, CoId: 'S9', type: 1 }]);
       expect(controller.isLogin).toBe(true);
@@ -294,6 +298,33 @@ describe('sound test', () => {
     expect(messages.requests).toEqual([
       { kind: 'toastErr', message: 'Order announcement Nothing !!' },
     ]);
+  });
+});
+
+describe('repeat the bell until seen', () => {
+  it('is a setting of this device: applied and kept at once, not a change of the store', async () => {
+    await openForm();
+    expect(screen.getByRole('button', { name: 'Repeat the bell until seen: 60 s' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Repeat the bell until seen: 30 s' }));
+    await settle();
+    expect(controller.bellRepeat).toBe(30);
+    expect(fakes.preferences.values.get('bellRepeat')).toBe('30');
+    await leave();
+    expect(screen.queryByText(SAVE_QUESTION)).toBeNull();
+    expect(currentPage()).toBe('Opener');
+    expect(saves).toEqual([]);
+  });
+
+  it.each([
+    ['30', 30],
+    ['0', 0],
+    ['45', 60],
+    [null, 60],
+  ])('reads a kept %p back as %p at the next start', async (kept, expected) => {
+    if (kept !== null) fakes.preferences.values.set('bellRepeat', kept);
+    const next = SetController.register(new SetController());
+    await next.loadData();
+    expect(next.bellRepeat).toBe(expected);
   });
 });
 

@@ -1,11 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, IconButton, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { ORDER_BELL } from '../config/assets';
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
 import {
+  BELL_REPEAT_CHOICES,
+  type BellRepeat,
   DEVICE_NOT_REGISTERED,
   ORDER_SPEECH_RATE,
   SetController,
@@ -22,6 +24,7 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
@@ -311,6 +314,7 @@ export function CompInfoPopup() {
                     {`${value.length}/${field.max}`}
                   </HelperText>
                 </View>
+                {field.key === 'OrderMsg' && <BellRepeatSetting />}
               </View>
             );
           })}
@@ -321,8 +325,43 @@ export function CompInfoPopup() {
   );
 }
 
+function repeatLabel(seconds: BellRepeat): string {
+  return seconds === 0 ? tr('!!OFF') : tr('!!SECONDS', [String(seconds)]);
+}
+
+/**
+ * "Repeat the bell until seen", a setting of this device: it applies at once and is kept in
+ * the preference store, not sent with the store record.
+ */
+function BellRepeatSetting() {
+  const controller = useSetController();
+  const title = tr('!!BELLREPEAT');
+  return (
+    <View style={styles.setting}>
+      <AppText style={styles.settingTitle}>{title}</AppText>
+      <SegmentedButtons
+        value={String(controller.bellRepeat)}
+        onValueChange={(value) => {
+          const seconds = Number(value) as BellRepeat;
+          void controller.setBellRepeat(seconds);
+        }}
+        buttons={BELL_REPEAT_CHOICES.map((seconds) => ({
+          value: String(seconds),
+          label: repeatLabel(seconds),
+          accessibilityLabel: `${title}: ${repeatLabel(seconds)}`,
+          testID: `bell-repeat-${seconds}`,
+          labelStyle: styles.settingChoice,
+        }))}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  setting: { marginBottom: u(16), gap: u(6) },
+  settingTitle: { fontSize: u(14), color: Colors.black },
+  settingChoice: { fontSize: u(12) },
   column: { padding: u(16), paddingBottom: u(40) },
   withButton: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
