@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
+import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
 import { ageLevel } from './order_card';
@@ -264,6 +265,54 @@ describe('opening and closing the board', () => {
     expect(controller.orderTotalPage).toBe(0);
     // Alerts keep speaking through the board's engine after it has closed.
     expect(controller.tts).toBe(engine);
+  });
+
+  it('releases its banner for an ad-free period and loads a new one when it ends', async () => {
+    fakes.docStore.put(ORDERS, 'a', line);
+    await showBoard();
+    const strip = () => StyleSheet.flatten(screen.getByTestId('banner-strip').props.style);
+    expect(fakes.ads.mountedBanners()).toHaveLength(1);
+    expect(strip().height).toBe(50);
+
+    // The reward: the strip empties and no banner is kept loaded out of sight.
+    await act(async () => {
+      controller.removeAd = true;
+      controller.update();
+    });
+    expect(fakes.ads.mountedBanners()).toEqual([]);
+    expect(strip().height).not.toBe(50);
+    expect(screen.getByTestId('order-footer')).toHaveStyle({ height: u(1) });
+
+    await act(async () => {
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(2);
+    expect(fakes.ads.mountedBanners()).toEqual([fakes.ads.banners[1]]);
+    expect(strip().height).toBe(50);
+    expect(screen.getByTestId('order-footer')).toHaveStyle({ height: u(1) + u(50) });
+  });
+
+  it('creates no banner while an ad-free period runs, and keeps a failed one released', async () => {
+    controller.removeAdDate = DateUtil.getCurrentDate();
+    controller.removeAd = true;
+    await showBoard();
+    expect(fakes.ads.banners).toEqual([]);
+    fakes.ads.bannerOutcome = 'failed';
+    await act(async () => {
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(1);
+    // No retry for the rest of the board's life, also across a later period.
+    await act(async () => {
+      controller.removeAd = true;
+      controller.update();
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(1);
+    expect(fakes.ads.mountedBanners()).toEqual([]);
   });
 
   it('brings the banner back within 300 s once the ad-free period is over', async () => {
