@@ -242,6 +242,7 @@ test.describe("the browser's back button", () => {
     await dialogButton(page, text(locale, '!!QUIT')).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     expect(new URL(page.url()).origin).toBe(new URL(testInfo.project.use.baseURL!).origin);
+    expect(await unnamedControls(page)).toEqual([]);
     expect(board.errors).toEqual([]);
     await board.context.close();
   });

@@ -121,7 +121,15 @@ function AccountField({
         autoCorrect={false}
         maxFontSizeMultiplier={1}
         error={error !== undefined}
-        left={<TextInput.Icon icon={kind === 'email' ? 'email-outline' : 'lock-outline'} />}
+        left={
+          // Decoration: the field itself is named; screen readers and the tab key skip it.
+          <TextInput.Icon
+            icon={kind === 'email' ? 'email-outline' : 'lock-outline'}
+            aria-hidden
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         style={styles.input}
         // The hint names the field for screen readers too.
         accessibilityLabel={input.placeholder}
