@@ -119,7 +119,7 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
   }
   await shot(board, testInfo, 'board-two-cards');
 
-  // The bell played out, and 800 ms later the speech engine got the exact text at rate 0.4.
+  // The bell played out, and 800 ms later the speech engine got the exact text at 0.8 of the normal rate.
   const spoken = `${PUSH_TITLE}    ${PUSH_BODY}    ${PLAN.store.OrderMsg}`;
   for (const page of boards) {
     await expect
@@ -130,7 +130,7 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
     expect(bells[0].src).toMatch(/orderbell.*\.mp3/);
     expect(bells[0].endedAt).not.toBeNull();
     expect(speech[0].text).toBe(spoken);
-    expect(speech[0].rate).toBeCloseTo(0.4, 5);
+    expect(speech[0].rate).toBeCloseTo(0.8, 5);
     // Both times come from the page's clock; the bell's end is noted a moment after the app's.
     const pause = speech[0].at - bells[0].endedAt!;
     expect(pause).toBeGreaterThanOrEqual(BELL_TO_SPEECH_MS - 20);
@@ -153,7 +153,7 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
   // The first device closes the store; both boards show it closed.
   await openCloseButton(board).click();
   await expect(
-    board.getByText(text(LOCALE, '!!AREYOU', [text(LOCALE, '!!ORDERCLOSE')])),
+    board.getByText(text(LOCALE, '!!AREYOU', [text(LOCALE, '!!STOPORDERS')])),
   ).toBeVisible();
   await expect(board.getByRole('heading', { name: 'Closed', exact: true })).toBeVisible();
   await dialogButton(board, text(LOCALE, '!!YES')).click();

@@ -61,6 +61,30 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await testInfo.attach(label, { path, contentType: 'image/png' });
 }
 
+const CONTROL_ROLES = 'button|switch|checkbox|radio|textbox|combobox|link|tab|slider';
+
+/**
+ * The controls on the page that a screen reader could not name: each as its line of the
+ * page's accessibility tree. A journey expects none.
+ */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const unnamed = new RegExp(`^\\s*- (${CONTROL_ROLES})(\\s*\\[[^\\]]*\\])*\\s*:?\\s*$`);
+  return tree.split('\n').filter((line) => unnamed.test(line));
+}
+
+/** Whether two elements' boxes on the page overlap. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [boxA, boxB] = [await a.boundingBox(), await b.boundingBox()];
+  if (!boxA || !boxB) throw new Error('an element to compare is not on the page');
+  return (
+    boxA.x < boxB.x + boxB.width &&
+    boxB.x < boxA.x + boxA.width &&
+    boxA.y < boxB.y + boxB.height &&
+    boxB.y < boxA.y + boxA.height
+  );
+}
+
 /** Collects uncaught page errors; a journey ends by expecting none. */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -97,9 +121,17 @@ export async function expectToast(page: Page, message: string): Promise<void> {
   await expect(plainToast(page)).toHaveText(message, { timeout: QUEUED_MESSAGE_MS });
 }
 
-/** The dialog's button of that label (the confirmation question's answers). */
+/** The question dialog on screen, named by its title. */
+export function questionDialog(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+/**
+ * The dialog's button of that label (the confirmation question's answers), not a control of
+ * the page under it with the same name.
+ */
 export function dialogButton(page: Page, label: string): Locator {
-  return page.getByRole('button', { name: label, exact: true });
+  return questionDialog(page).getByRole('button', { name: label, exact: true });
 }
 
 function switchInput(page: Page, testId: string): Locator {

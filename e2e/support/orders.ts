@@ -47,6 +47,23 @@ export interface Owner {
   password: string;
 }
 
+async function identityCall<T>(name: string, body: unknown): Promise<T> {
+  const { firebase } = settings();
+  return fetch(
+    `${stack.authEmulator()}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${firebase.apiKey}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  ).then((r) => json<T>(r, name));
+}
+
+/** An ID token of the owner, signed in at the Auth emulator as the app signs in. */
+export async function ownerToken(owner: Owner): Promise<string> {
+  const reply = await identityCall<{ idToken: string }>('signInWithPassword', {
+    ...owner,
+    returnSecureToken: true,
+  });
+  return reply.idToken;
+}
+
 /**
  * Signs the owner up at the Auth emulator and opens the verification link of its mail, as
  * the owner would; returns an ID token that carries the verified address.
@@ -54,15 +71,11 @@ export interface Owner {
 export async function signUpVerified(owner: Owner): Promise<string> {
   const { firebase } = settings();
   const auth = stack.authEmulator();
-  const post = (name: string, body: unknown) =>
-    fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${firebase.apiKey}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => json<{ idToken: string }>(r, name));
-
-  const { idToken } = await post('signUp', { ...owner, returnSecureToken: true });
-  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+  const { idToken } = await identityCall<{ idToken: string }>('signUp', {
+    ...owner,
+    returnSecureToken: true,
+  });
+  await identityCall('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
   const { oobCodes = [] } = await json<{
     oobCodes?: { email: string; requestType: string; oobLink: string }[];
   }>(
@@ -76,7 +89,7 @@ export async function signUpVerified(owner: Owner): Promise<string> {
   const opened = await fetch(mail.oobLink);
   await opened.text();
   if (!opened.ok) throw new Error(`verification link: HTTP ${opened.status}`);
-  return (await post('signInWithPassword', { ...owner, returnSecureToken: true })).idToken;
+  return ownerToken(owner);
 }
 
 export async function callApi(
@@ -125,7 +138,15 @@ export async function seedShop(token: string, email: string, plan: ShopPlan): Pr
   const store = new CompInfo({ UserCode: userCode, ...plan.store });
   const coId = (await callApi(token, 'addeditComp.php', { type: 0, map: store.toJson() })).data
     .CoId as string;
+  return seedTableAndMenu(token, { userCode, coId }, plan);
+}
 
+/** One table and the menu for a store that exists (made in the app, say). */
+export async function seedTableAndMenu(
+  token: string,
+  { userCode, coId }: { userCode: number; coId: string },
+  plan: Pick<ShopPlan, 'tableName' | 'menu'>,
+): Promise<Shop> {
   const table = Object.assign(new TableInfo(), {
     UserCode: userCode,
     CoId: coId,
@@ -302,14 +323,31 @@ export function cardOrder(page: Page): Promise<string[]> {
   );
 }
 
-/** The text rows of a card, top to bottom; the delete icon's glyph is left out. */
+/**
+ * The text rows of a card, top to bottom; the delete icon's glyph, the "new" badge and the
+ * order's age (which change as time passes) are left out.
+ */
 export async function cardLines(page: Page, docId: string): Promise<string[]> {
-  const shown = await orderCard(page, docId).innerText();
-  return shown
+  const card = orderCard(page, docId);
+  const shown = await card.innerText();
+  const passing = await card
+    .locator(`[data-testid="order-new-${docId}"], [data-testid="order-age-${docId}"]`)
+    .allInnerTexts();
+  const lines = shown
     .split('\n')
     .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/gu, '').trim())
     .filter((line) => line !== '');
+  for (const text of passing) {
+    const at = lines.indexOf(text.trim());
+    if (at >= 0) lines.splice(at, 1);
+  }
+  return lines;
 }
+
+export const cardBadge = (page: Page, docId: string): Locator =>
+  page.getByTestId(`order-new-${docId}`);
+export const cardAge = (page: Page, docId: string): Locator =>
+  page.getByTestId(`order-age-${docId}`);
 
 // ---------------------------------------------------------------------------------------
 // The guest's ordering page

@@ -14,6 +14,7 @@ import { CryptoUtil } from '../util/crypto_util';
 import { DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { ApiController } from './api_controller';
+import { OrderAlerts } from './order_alerts';
 
 /** Preference keys of the sign-in settings. */
 const PREF_REMEMBER = 'remember';
@@ -24,9 +25,24 @@ const SECRET_PASSWORD = 'password';
 const SECRET_DEVICE_TOKEN = 'DeviceToken';
 const SECRET_DEVICE_NAME = 'DeviceName';
 const PREF_REMOVE_AD = 'removeAd';
+const PREF_BELL_REPEAT = 'bellRepeat';
+
+/** The choices of "repeat the bell until seen", in seconds; 0 is off. */
+export const BELL_REPEAT_CHOICES = [0, 30, 60, 120] as const;
+export type BellRepeat = (typeof BELL_REPEAT_CHOICES)[number];
+export const DEFAULT_BELL_REPEAT: BellRepeat = 60;
+
+function isBellRepeat(value: number): value is BellRepeat {
+  return (BELL_REPEAT_CHOICES as readonly number[]).includes(value);
+}
 
 const AD_FREE_HOURS = 2;
 const BELL_TO_SPEECH_MS = 800;
+/** Order messages are spoken at four fifths of the engines' normal pace (1.0). */
+export const ORDER_SPEECH_RATE = 0.8;
+
+/** What the owner is told when this device could not be registered for order alerts. */
+export const DEVICE_NOT_REGISTERED = 'Insert Fail Device Info!!';
 
 type Listener = () => void;
 
@@ -50,6 +66,10 @@ export class SetController {
   compInfo = new CompInfo();
   ownerInfo = new OwnerInfo();
   orderTotalPage = 0;
+  /** Seconds between rings while an order on the board is unseen; 0: ring once. */
+  bellRepeat: BellRepeat = DEFAULT_BELL_REPEAT;
+  /** Every order announced once, from its push message or the board. */
+  readonly orderAlerts: OrderAlerts;
 
   menuTotalPage = 0;
   menuList: MenuInfo[] = [];
@@ -63,6 +83,7 @@ export class SetController {
 
   constructor() {
     this.audioPlayer = platform.audio.createPlayer();
+    this.orderAlerts = new OrderAlerts(this);
   }
 
   /** Registers the one permanent instance for the life of the process. */
@@ -103,6 +124,7 @@ export class SetController {
       password = CryptoUtil.deCrypt((await readSecret(SECRET_PASSWORD)) ?? '');
     }
     this.autoLogin = (await readBool(PREF_AUTOLOGIN)) ?? false;
+    this.bellRepeat = await readBellRepeat();
     this.ownerInfo.UserEmail = email;
     this.ownerInfo.password = password;
     this.update();
@@ -138,6 +160,27 @@ export class SetController {
         // One failed entry must not keep the others from being written.
         debugLog(`saveData: ${key} not written:`, errorText(error));
       }
+    }
+  }
+
+  /**
+   * Registers this device for the selected store's order alerts, as every sign-in that ends
+   * with a store does; true when the server took it.
+   */
+  async registerDevice(): Promise<boolean> {
+    this.deviceInfo.UserCode = this.compInfo.UserCode;
+    this.deviceInfo.CoId = this.compInfo.CoId;
+    return ApiController.apiChangeDevice(this.deviceInfo, 1);
+  }
+
+  /** Sets "repeat the bell until seen" on this device and keeps it. */
+  async setBellRepeat(value: BellRepeat): Promise<void> {
+    this.bellRepeat = value;
+    this.update();
+    try {
+      await platform.preferences.setString(PREF_BELL_REPEAT, String(value));
+    } catch (error) {
+      debugLog('bell repeat not written:', errorText(error));
     }
   }
 
@@ -243,6 +286,16 @@ export class SetController {
 
   // The order alert of a foreground push message.
 
+  /** The order bell alone, again, for an order that waits unseen. Failures are only logged. */
+  async ringBell(): Promise<void> {
+    try {
+      await this.audioPlayer.setAsset(ORDER_BELL);
+      await this.audioPlayer.play();
+    } catch (error) {
+      debugLog('order bell not rung again:', errorText(error));
+    }
+  }
+
   async alertOrderSound(title: string, body: string): Promise<void> {
     try {
       await this.audioPlayer.setAsset(ORDER_BELL);
@@ -250,7 +303,9 @@ export class SetController {
       await new Promise((resolve) => setTimeout(resolve, BELL_TO_SPEECH_MS));
       const tts = this.tts;
       if (tts) {
-        tts.setSpeechRate(0.4).catch((e) => debugLog('setSpeechRate failed:', errorText(e)));
+        tts
+          .setSpeechRate(ORDER_SPEECH_RATE)
+          .catch((e) => debugLog('setSpeechRate failed:', errorText(e)));
         tts
           .speak(`${title}    ${body}    ${this.compInfo.OrderMsg}`)
           .catch((e) => debugLog('speak failed:', errorText(e)));
@@ -268,6 +323,17 @@ async function readBool(key: string): Promise<boolean | null> {
     debugLog(`loadData: ${key} not read:`, errorText(error));
     return null;
   }
+}
+
+async function readBellRepeat(): Promise<BellRepeat> {
+  let text: string | null = null;
+  try {
+    text = await platform.preferences.getString(PREF_BELL_REPEAT);
+  } catch (error) {
+    debugLog(`loadData: ${PREF_BELL_REPEAT} not read:`, errorText(error));
+  }
+  const value = Number(text);
+  return text !== null && isBellRepeat(value) ? value : DEFAULT_BELL_REPEAT;
 }
 
 async function readSecret(key: string): Promise<string | null> {

@@ -127,6 +127,8 @@ describe('foreground messages', () => {
   it('shows the items at once, rings the bell, then speaks after 800 ms', async () => {
     controller.tts = fakes.speech.createEngine();
     fakes.push.emit(message);
+    // Only the device's list of announced orders is read first.
+    await jest.advanceTimersByTimeAsync(0);
     expect(messages.requests).toEqual([
       { kind: 'snackBar', title: 'New order', message: 'Latte\nBagel', sec: 3 },
     ]);
@@ -136,7 +138,7 @@ describe('foreground messages', () => {
     expect(fakes.timeline).toEqual([
       'audio.load',
       'audio.play',
-      'speech.rate:0.4',
+      'speech.rate:0.8',
       'speech.speak:New order    Table 1    Thank you',
     ]);
     expect(fakes.audio.players[0].asset).toBe(ORDER_BELL);

@@ -62,29 +62,41 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
   debugLog('Handling a background message ' + (message.messageId ?? ''));
 }
 
-/** The snack bar text of an order: the menu names of "listdata", one per line. */
-export function getBodyMessage(text: string): string {
-  if (text === '') return '';
+/**
+ * The ordered lines of "listdata": encrypted or plain JSON, an array of objects. Throws for
+ * anything else.
+ */
+export function readListData(text: string): FcmMsgInfo[] {
+  if (text === '') return [];
   const parsed: unknown = JSON.parse(CryptoUtil.deCrypt(text));
   if (!Array.isArray(parsed) || !parsed.every(isObject)) {
     throw new Error('"listdata" is not an array of objects');
   }
-  return parsed
-    .map((element) => {
-      const line = new FcmMsgInfo();
-      line.fromJson(element);
-      return line.MenuName1;
-    })
+  return parsed.map((element) => {
+    const line = new FcmMsgInfo();
+    line.fromJson(element);
+    return line;
+  });
+}
+
+/** The snack bar text of an order: the menu names of "listdata", one per line. */
+export function getBodyMessage(text: string): string {
+  return readListData(text)
+    .map((line) => line.MenuName1)
     .join('\n');
 }
 
-/** A message that arrived while the app is in the foreground. */
+/**
+ * A message that arrived while the app is in the foreground: the bell, the speech and the
+ * snack bar, unless this device has announced the order already (from the board, or from an
+ * earlier copy of the message).
+ */
 export function onForegroundMessage(message: PushMessage): void {
   debugLog('onMessage:');
   debugLog('onMessage: ' + JSON.stringify(message));
-  let text: string;
+  let lines: FcmMsgInfo[];
   try {
-    text = getBodyMessage(message.data?.listdata ?? '');
+    lines = readListData(message.data?.listdata ?? '');
   } catch (error) {
     console.error('order message not readable', error);
     return;
@@ -92,11 +104,11 @@ export function onForegroundMessage(message: PushMessage): void {
   const title = message.notification?.title ?? '';
   const body = message.notification?.body ?? '';
   if (SetController.isRegistered()) {
-    void SetController.find().alertOrderSound(title, body);
+    void SetController.find().orderAlerts.onPush(title, body, lines);
   } else {
     debugLog('onMessage: no settings controller yet, no order bell');
+    MsgUtil.showSnackBar(title, lines.map((line) => line.MenuName1).join('\n'));
   }
-  MsgUtil.showSnackBar(title, text);
 }
 
 let handlersRegistered = false;

@@ -165,7 +165,8 @@ export function ChangePasswordPopup() {
       return;
     }
     const sure = await showConfirm({
-      title: `${tr('!!DELETE')} ${tr('!!ACCOUNT')}`,
+      // One key: the two words stand in a different order in Korean.
+      title: tr('!!DELETEACCOUNT'),
       content: tr('!!AREYOU', [tr('!!DELETE')]),
       confirmLabel: tr('!!DELETE'),
       cancelLabel: tr('!!CANCEL'),

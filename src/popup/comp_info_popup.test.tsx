@@ -208,30 +208,61 @@ describe('saving the store', () => {
     expect(currentPage()).toBe('Opener');
   });
 
-  it('creates the first store with the owner code, completes the sign-in and shows the main screen', async () => {
-    controller.isLogin = false;
-    controller.compInfo = new CompInfo();
+  it.each([
+    ['takes', true, []],
+    ['refuses', false, [{ kind: 'toastErr', message: 'Insert Fail Device Info!!' }]],
+  ])(
+    'creates the first store, registers this device for its alerts (the server %s it) and shows the main screen',
+    async (_answer, registered, toasts) => {
+      controller.isLogin = false;
+      controller.compInfo = new CompInfo();
+      controller.deviceInfo.DeviceToken = 'push-token-1';
+      const registrations: { UserCode: number; CoId: string; type: number }[] = [];
+      jest.spyOn(ApiController, 'apiChangeDevice').mockImplementation(async (device, code) => {
+        registrations.push({ UserCode: device.UserCode, CoId: device.CoId, type: code });
+        return registered;
+      });
+      await openForm();
+      expect(field('CoName').props.autoFocus).toBe(true);
+      await type('CoName', 'First Store');
+      await type('CeoName', 'Park');
+      await leave();
+      await answerDialog('Yes');
+      await settle();
+
+      expect(saves.map((s) => s.type)).toEqual([0]);
+      expect(saves[0].store).toMatchObject({
+        UserCode: 12,
+        CoName: 'First Store',
+        CeoName: 'Park',
+      });
+      // The device is registered under the store the server has just made.
+      expect(registrations).toEqual([{ UserCode: 12, CoId: 'S9', type: 1 }]);
+      expect(controller.isLogin).toBe(true);
+      expect(controller.compInfo).toMatchObject({ CoId: 'S9', CoName: 'First Store' });
+      expect(currentPage()).toBe(Page.main);
+      expect(screen.getByText('main screen')).toBeOnTheScreen();
+      expect(messages.texts()).toContain('Success!!!');
+      expect(messages.requests.filter((r) => r.kind === 'toastErr')).toEqual(toasts);
+    },
+  );
+
+  it('registers no device when an existing store is changed', async () => {
+    const changeDevice = jest.spyOn(ApiController, 'apiChangeDevice');
     await openForm();
-    expect(field('CoName').props.autoFocus).toBe(true);
-    await type('CoName', 'First Store');
-    await type('CeoName', 'Park');
+    await type('Tel1', '02-555');
     await leave();
     await answerDialog('Yes');
     await settle();
-
-    expect(saves.map((s) => s.type)).toEqual([0]);
-    expect(saves[0].store).toMatchObject({ UserCode: 12, CoName: 'First Store', CeoName: 'Park' });
-    expect(controller.isLogin).toBe(true);
-    expect(controller.compInfo).toMatchObject({ CoId: 'S9', CoName: 'First Store' });
-    expect(currentPage()).toBe(Page.main);
-    expect(screen.getByText('main screen')).toBeOnTheScreen();
-    expect(messages.texts()).toContain('Success!!!');
+    expect(saves.map((s) => s.type)).toEqual([1]);
+    expect(changeDevice).not.toHaveBeenCalled();
   });
 
   it('leaves the sign-in incomplete when the first store is refused', async () => {
     controller.isLogin = false;
     controller.compInfo = new CompInfo();
     answer = false;
+    const changeDevice = jest.spyOn(ApiController, 'apiChangeDevice');
     await openForm();
     await type('CoName', 'First Store');
     await type('CeoName', 'Park');
@@ -241,6 +272,7 @@ describe('saving the store', () => {
     expect(controller.isLogin).toBe(false);
     expect(controller.compInfo.CoId).toBe('');
     expect(currentPage()).toBe(Page.compInfo);
+    expect(changeDevice).not.toHaveBeenCalled();
   });
 });
 
@@ -252,7 +284,7 @@ describe('sound test', () => {
     await settle(50);
     expect(fakes.timeline).toEqual(['audio.load', 'audio.play']);
     await settle(850);
-    expect(fakes.timeline.slice(2)).toEqual(['speech.rate:0.4', 'speech.speak:Not saved yet']);
+    expect(fakes.timeline.slice(2)).toEqual(['speech.rate:0.8', 'speech.speak:Not saved yet']);
     expect(fakes.audio.players.at(-1)?.asset).toBe(ORDER_BELL);
     expect(messages.requests).toEqual([{ kind: 'toast', message: 'Sound Test : \nNot saved yet' }]);
   });
@@ -266,6 +298,33 @@ describe('sound test', () => {
     expect(messages.requests).toEqual([
       { kind: 'toastErr', message: 'Order announcement Nothing !!' },
     ]);
+  });
+});
+
+describe('repeat the bell until seen', () => {
+  it('is a setting of this device: applied and kept at once, not a change of the store', async () => {
+    await openForm();
+    expect(screen.getByRole('button', { name: 'Repeat the bell until seen: 60 s' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Repeat the bell until seen: 30 s' }));
+    await settle();
+    expect(controller.bellRepeat).toBe(30);
+    expect(fakes.preferences.values.get('bellRepeat')).toBe('30');
+    await leave();
+    expect(screen.queryByText(SAVE_QUESTION)).toBeNull();
+    expect(currentPage()).toBe('Opener');
+    expect(saves).toEqual([]);
+  });
+
+  it.each([
+    ['30', 30],
+    ['0', 0],
+    ['45', 60],
+    [null, 60],
+  ])('reads a kept %p back as %p at the next start', async (kept, expected) => {
+    if (kept !== null) fakes.preferences.values.set('bellRepeat', kept);
+    const next = SetController.register(new SetController());
+    await next.loadData();
+    expect(next.bellRepeat).toBe(expected);
   });
 });
 

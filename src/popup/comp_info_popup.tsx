@@ -1,11 +1,18 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, IconButton, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { ORDER_BELL } from '../config/assets';
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import {
+  BELL_REPEAT_CHOICES,
+  type BellRepeat,
+  DEVICE_NOT_REGISTERED,
+  ORDER_SPEECH_RATE,
+  SetController,
+  useSetController,
+} from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { platform } from '../platform';
@@ -17,6 +24,7 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
@@ -57,8 +65,6 @@ export const COMP_FIELDS: readonly FieldSpec[] = [
 ];
 
 const BELL_TO_SPEECH_MS = 800;
-/** The order alert's speech rate, so the test sounds as an alert will. */
-const SPEECH_RATE = 0.4;
 const MAX_LINES = 5;
 
 type FieldValues = Record<CompFieldKey, string>;
@@ -163,11 +169,19 @@ export function CompInfoPopup() {
     if (isNew) record.UserCode = settings.ownerInfo.UserCode;
     setSaving(true);
     const ok = await ApiController.apiAddEditCompInfo(record, isNew ? 0 : 1);
-    if (mounted.current) setSaving(false);
     // On failure the server client has told the owner; the input stays for another try.
-    if (!ok) return;
+    if (!ok) {
+      if (mounted.current) setSaving(false);
+      return;
+    }
     settings.compInfo = record;
-    if (isNew) settings.isLogin = true;
+    if (isNew) {
+      settings.isLogin = true;
+      // The sign-in that found no store registered nothing: without this the first day's
+      // orders would ring nowhere.
+      if (!(await settings.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
+    }
+    if (mounted.current) setSaving(false);
     settings.update();
     MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
     if (isNew) control.replaceWith(Page.main);
@@ -203,7 +217,8 @@ export function CompInfoPopup() {
     void MsgUtil.showToast('Sound Test : \n' + text);
     try {
       speech.current ??= platform.speech.createEngine();
-      await speech.current.setSpeechRate(SPEECH_RATE);
+      // The order alert's rate, so the test sounds as an alert will.
+      await speech.current.setSpeechRate(ORDER_SPEECH_RATE);
       await speech.current.speak(text);
     } catch (error) {
       MsgUtil.showSnackBarErr(errorText(error));
@@ -229,12 +244,14 @@ export function CompInfoPopup() {
           icon="key"
           color={Colors.white}
           testID="key-button"
+          accessibilityLabel={tr('!!CHANGEPASS')}
           onPress={() => void openPasswordPage()}
         />
         <Appbar.Action
           icon="bell"
           color={Colors.white}
           testID="bell-button"
+          accessibilityLabel={tr('!!ORDERPUSH')}
           onPress={() => void openAlertSetting()}
         />
       </PageAppBar>
@@ -243,11 +260,13 @@ export function CompInfoPopup() {
           {COMP_FIELDS.map((field, index) => {
             const value = values[field.key];
             const error = showErrors ? compFieldError(field, value) : null;
+            const label = tr(field.label) + (field.required ? ' *' : '');
             const input = (
               <TextInput
                 testID={`comp-field-${field.key}`}
                 mode="outlined"
-                label={tr(field.label) + (field.required ? ' *' : '')}
+                label={label}
+                accessibilityLabel={label}
                 value={value}
                 onChangeText={(text) => onChange(field, text)}
                 maxLength={field.max}
@@ -268,6 +287,7 @@ export function CompInfoPopup() {
                     <IconButton
                       icon="volume-high"
                       testID="sound-test"
+                      accessibilityLabel={tr('!!SOUNDTEST')}
                       iconColor={Colors.primary}
                       size={u(28)}
                       onPress={() => void soundTest()}
@@ -294,6 +314,7 @@ export function CompInfoPopup() {
                     {`${value.length}/${field.max}`}
                   </HelperText>
                 </View>
+                {field.key === 'OrderMsg' && <BellRepeatSetting />}
               </View>
             );
           })}
@@ -304,8 +325,43 @@ export function CompInfoPopup() {
   );
 }
 
+function repeatLabel(seconds: BellRepeat): string {
+  return seconds === 0 ? tr('!!OFF') : tr('!!SECONDS', [String(seconds)]);
+}
+
+/**
+ * "Repeat the bell until seen", a setting of this device: it applies at once and is kept in
+ * the preference store, not sent with the store record.
+ */
+function BellRepeatSetting() {
+  const controller = useSetController();
+  const title = tr('!!BELLREPEAT');
+  return (
+    <View style={styles.setting}>
+      <AppText style={styles.settingTitle}>{title}</AppText>
+      <SegmentedButtons
+        value={String(controller.bellRepeat)}
+        onValueChange={(value) => {
+          const seconds = Number(value) as BellRepeat;
+          void controller.setBellRepeat(seconds);
+        }}
+        buttons={BELL_REPEAT_CHOICES.map((seconds) => ({
+          value: String(seconds),
+          label: repeatLabel(seconds),
+          accessibilityLabel: `${title}: ${repeatLabel(seconds)}`,
+          testID: `bell-repeat-${seconds}`,
+          labelStyle: styles.settingChoice,
+        }))}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  setting: { marginBottom: u(16), gap: u(6) },
+  settingTitle: { fontSize: u(14), color: Colors.black },
+  settingChoice: { fontSize: u(12) },
   column: { padding: u(16), paddingBottom: u(40) },
   withButton: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

@@ -56,6 +56,7 @@ export function NotificationInfoPopup() {
           <AppText style={styles.label}>{tr('!!ORDERPUSH')}</AppText>
           <Switch
             testID="order-push-switch"
+            accessibilityLabel={tr('!!ORDERPUSH')}
             value={on}
             onValueChange={setOn}
             color={Colors.primary}

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
-import { SetController } from '../controller/set_controller';
+import { DEVICE_NOT_REGISTERED, SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo, type CompInfoFields } from '../model/comp_info';
 import type { DeviceInfo } from '../model/device_info';
@@ -15,12 +15,7 @@ import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_u
 import { PASSWORD_TOO_SHORT } from '../util/password_rule';
 import { tr } from '../util/translate';
 import { ForgotPasswordScreen } from './forgotpassword_screen';
-import {
-  DEVICE_NOT_REGISTERED,
-  INVALID_EMAIL,
-  LoginSingupScreen,
-  PASSWORDS_DIFFER,
-} from './login_screen';
+import { INVALID_EMAIL, LoginSingupScreen, PASSWORDS_DIFFER } from './login_screen';
 
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'secret1';

@@ -20,7 +20,11 @@ import {
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import {
+  DEVICE_NOT_REGISTERED,
+  SetController,
+  useSetController,
+} from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { OwnerInfo } from '../model/owner_info';
 import { platform } from '../platform';
@@ -37,7 +41,6 @@ import { tr } from '../util/translate';
 
 export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const PASSWORDS_DIFFER = 'Passwords do not match..';
-export const DEVICE_NOT_REGISTERED = 'Insert Fail Device Info!!';
 const CARD_ANIMATION_MS = 500;
 const STORE_MESSAGE_SEC = 7;
 
@@ -118,8 +121,18 @@ function AccountField({
         autoCorrect={false}
         maxFontSizeMultiplier={1}
         error={error !== undefined}
-        left={<TextInput.Icon icon={kind === 'email' ? 'email-outline' : 'lock-outline'} />}
+        left={
+          // Decoration: the field itself is named; screen readers and the tab key skip it.
+          <TextInput.Icon
+            icon={kind === 'email' ? 'email-outline' : 'lock-outline'}
+            aria-hidden
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         style={styles.input}
+        // The hint names the field for screen readers too.
+        accessibilityLabel={input.placeholder}
         {...(kind === 'email'
           ? { keyboardType: 'email-address', textContentType: 'emailAddress' }
           : {})}
@@ -246,11 +259,7 @@ export function LoginSingupScreen() {
       return;
     }
     ctl.compInfo = store;
-    ctl.deviceInfo.UserCode = store.UserCode;
-    ctl.deviceInfo.CoId = store.CoId;
-    if (!(await ApiController.apiChangeDevice(ctl.deviceInfo, 1))) {
-      MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
-    }
+    if (!(await ctl.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
 
     checkSpinner(false);
     ctl.isLogin = true;
@@ -425,6 +434,9 @@ export function LoginSingupScreen() {
           <TextInput.Icon
             icon={passwordIcon}
             testID="password-toggle"
+            accessibilityLabel={tr(
+              showPasswordToggle && !obscurePassword ? '!!HIDEPASSWORD' : '!!SHOWPASSWORD',
+            )}
             forceTextInputFocus={false}
             onPress={onPasswordIcon}
           />
@@ -436,6 +448,7 @@ export function LoginSingupScreen() {
         </AppText>
         <Switch
           testID="switch-remember"
+          accessibilityLabel={tr('!!REMEMBER')}
           value={controller.remember}
           onValueChange={(value) => settings().rememberPassword(value)}
         />
@@ -451,6 +464,7 @@ export function LoginSingupScreen() {
         </AppText>
         <Switch
           testID="switch-autologin"
+          accessibilityLabel={tr('!!AUTOLOGIN')}
           value={controller.autoLogin}
           disabled={!controller.remember}
           onValueChange={(value) => {

@@ -112,7 +112,8 @@ function titleText(): string {
 async function pressDialogButton(label: string): Promise<void> {
   // The dialog's opening animation ends first, as it does before anyone can tap.
   await settle(300);
-  await fireEvent.press(screen.getByRole('button', { name: label }));
+  const dialog = within(screen.getByTestId('confirm-dialog'));
+  await fireEvent.press(dialog.getByRole('button', { name: label }));
   await settle();
 }
 

@@ -13,6 +13,7 @@ import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { useSystemBack } from '../ui/system_back';
 import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
@@ -234,6 +235,8 @@ export function MainScreen() {
       <List.Item
         key={key}
         testID={`drawer-item-${entry.code}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
         title={label}
         titleMaxFontSizeMultiplier={1}
         left={icon ? (props) => <List.Icon {...props} icon={icon} /> : undefined}
@@ -266,29 +269,33 @@ export function MainScreen() {
 
   return (
     <View style={styles.page} testID="main-screen">
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="menu"
-          color={Colors.white}
-          testID="main-menu-button"
-          onPress={() => {
-            Keyboard.dismiss();
-            setDrawerOpen(true);
-          }}
-        />
-        <Appbar.Content
-          title={menuTitle(code)}
-          color={Colors.white}
-          titleMaxFontSizeMultiplier={1}
-          testID="main-title"
-        />
-        <Appbar.Action
-          icon="exit-to-app"
-          color={Colors.white}
-          testID="sign-out"
-          onPress={() => void onSignOut()}
-        />
-      </Appbar.Header>
+      <ClearOfSnackBars>
+        <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+          <Appbar.Action
+            icon="menu"
+            color={Colors.white}
+            testID="main-menu-button"
+            accessibilityLabel={tr('!!OPENMENU')}
+            onPress={() => {
+              Keyboard.dismiss();
+              setDrawerOpen(true);
+            }}
+          />
+          <Appbar.Content
+            title={menuTitle(code)}
+            color={Colors.white}
+            titleMaxFontSizeMultiplier={1}
+            testID="main-title"
+          />
+          <Appbar.Action
+            icon="exit-to-app"
+            color={Colors.white}
+            testID="sign-out"
+            accessibilityLabel={tr('!!LOGOUT')}
+            onPress={() => void onSignOut()}
+          />
+        </Appbar.Header>
+      </ClearOfSnackBars>
       <View style={styles.body} testID="main-body">
         {/* Keyed by code, so a newly chosen screen starts afresh. */}
         <View key={code} style={styles.body}>
@@ -309,9 +316,10 @@ function DrawerPanel({ onClose, children }: { onClose: () => void; children: Rea
         style={styles.scrim}
         onPress={onClose}
         testID="drawer-backdrop"
-        accessibilityLabel="Close menu"
+        accessibilityRole="button"
+        accessibilityLabel={tr('!!CLOSEMENU')}
       />
-      <View style={styles.panel} testID="drawer">
+      <View style={styles.panel} testID="drawer" accessibilityViewIsModal>
         {children}
       </View>
     </View>

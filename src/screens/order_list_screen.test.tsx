@@ -5,10 +5,15 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
+import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { ageLevel } from './order_card';
 import {
   AD_REFRESH_MS,
+  AGE_REFRESH_MS,
   KEEP_AWAKE_TAG,
+  MAX_BELL_REPEATS,
   OrderListScreen,
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
@@ -106,11 +111,13 @@ describe('the order list', () => {
     expect(plain.getByText('Window 1')).toBeTruthy();
     expect(plain.getByText('Latte')).toBeTruthy();
     expect(plain.getByText('#1,234')).toBeTruthy();
-    expect(plain.getAllByText(/./)).toHaveLength(4);
+    // Its age, in minutes; no badge: this device never announced it.
+    expect(plain.getByText(/^\d+ min$/)).toBeTruthy();
+    expect(plain.getAllByText(/./)).toHaveLength(5);
 
     const noted = within(screen.getByTestId('order-card-noted'));
     expect(noted.getByText('no ice')).toBeTruthy();
-    expect(noted.getAllByText(/./)).toHaveLength(5);
+    expect(noted.getAllByText(/./)).toHaveLength(6);
   });
 
   it.each<[string, Record<string, unknown>, { shown: string[]; missing: string[]; time: boolean }]>(
@@ -195,14 +202,14 @@ describe('the open/closed control', () => {
 
     await fireEvent.press(screen.getByTestId('order-open-close'));
     expect(screen.getByText('Closed')).toBeTruthy();
-    expect(screen.getByText('Are you sure you want to Close orders?')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to stop taking orders?')).toBeTruthy();
     await answerDialog('No');
     expect(fakes.docStore.writes).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('order-open-close'));
     await answerDialog('Yes');
     await settle();
-    expect(screen.getByText('Close orders')).toBeTruthy();
+    expect(screen.getByText('Orders closed')).toBeTruthy();
     expect(screen.getByText('CLOSE')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('order-open-close'));
@@ -260,6 +267,54 @@ describe('opening and closing the board', () => {
     expect(controller.tts).toBe(engine);
   });
 
+  it('releases its banner for an ad-free period and loads a new one when it ends', async () => {
+    fakes.docStore.put(ORDERS, 'a', line);
+    await showBoard();
+    const strip = () => StyleSheet.flatten(screen.getByTestId('banner-strip').props.style);
+    expect(fakes.ads.mountedBanners()).toHaveLength(1);
+    expect(strip().height).toBe(50);
+
+    // The reward: the strip empties and no banner is kept loaded out of sight.
+    await act(async () => {
+      controller.removeAd = true;
+      controller.update();
+    });
+    expect(fakes.ads.mountedBanners()).toEqual([]);
+    expect(strip().height).not.toBe(50);
+    expect(screen.getByTestId('order-footer')).toHaveStyle({ height: u(1) });
+
+    await act(async () => {
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(2);
+    expect(fakes.ads.mountedBanners()).toEqual([fakes.ads.banners[1]]);
+    expect(strip().height).toBe(50);
+    expect(screen.getByTestId('order-footer')).toHaveStyle({ height: u(1) + u(50) });
+  });
+
+  it('creates no banner while an ad-free period runs, and keeps a failed one released', async () => {
+    controller.removeAdDate = DateUtil.getCurrentDate();
+    controller.removeAd = true;
+    await showBoard();
+    expect(fakes.ads.banners).toEqual([]);
+    fakes.ads.bannerOutcome = 'failed';
+    await act(async () => {
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(1);
+    // No retry for the rest of the board's life, also across a later period.
+    await act(async () => {
+      controller.removeAd = true;
+      controller.update();
+      controller.removeAd = false;
+      controller.update();
+    });
+    expect(fakes.ads.banners).toHaveLength(1);
+    expect(fakes.ads.mountedBanners()).toEqual([]);
+  });
+
   it('brings the banner back within 300 s once the ad-free period is over', async () => {
     jest.useFakeTimers();
     const started = new Date(Date.now() - (2 * 60 - 3) * 60_000);
@@ -280,5 +335,99 @@ describe('opening and closing the board', () => {
     // Outside an ad-free period the timer has nothing to check.
     await act(() => jest.advanceTimersByTimeAsync(AD_REFRESH_MS));
     expect(getRemoveAd).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('orders that wait', () => {
+  // 15:00:00 UTC on 31 January 2024, and an order placed then.
+  const PLACED = Date.UTC(2024, 0, 31, 15, 0, 0);
+  const waiting = { ...line, OrderId: '20240131150000-0001' };
+  const bells = () => fakes.timeline.filter((entry) => entry === 'audio.play').length;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  async function openBoardAt(now: number) {
+    jest.useFakeTimers({ now });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await advance(0);
+  }
+
+  /** A guest orders while the board is shown; no push message comes. */
+  async function guestOrders() {
+    await act(async () => fakes.docStore.put(ORDERS, 'w', waiting));
+    await advance(PUSH_GRACE_MS);
+  }
+
+  it.each([
+    [4 * 60_000 + 59_000, 'plain'],
+    [5 * 60_000, 'amber'],
+    [10 * 60_000 - 1, 'amber'],
+    [10 * 60_000, 'red'],
+  ])('colours an order %p ms old %s', (ms, level) => {
+    expect(ageLevel(ms)).toBe(level);
+  });
+
+  it('shows the age in minutes and brings it up to date every 30 s', async () => {
+    fakes.docStore.put(ORDERS, 'w', waiting);
+    await openBoardAt(PLACED + 4 * 60_000 + 40_000);
+    const age = () => screen.getByTestId('order-age-w');
+    expect(age()).toHaveTextContent('4 min');
+    expect(StyleSheet.flatten(age().props.style).backgroundColor).toBe('#eeeeee');
+    await advance(AGE_REFRESH_MS);
+    expect(age()).toHaveTextContent('5 min');
+    expect(StyleSheet.flatten(age().props.style).backgroundColor).toBe('#ffb300');
+    await advance(5 * 60_000);
+    expect(age()).toHaveTextContent('10 min');
+    expect(StyleSheet.flatten(age().props.style).backgroundColor).toBe('#c62828');
+  });
+
+  it('badges a new order and rings again every 60 s until its card is tapped', async () => {
+    await openBoardAt(PLACED - 30_000);
+    await guestOrders();
+    expect(bells()).toBe(1);
+    expect(screen.getByTestId('order-new-w')).toHaveTextContent('NEW');
+    // The first ring came when the board announced the line, just now.
+    await advance(59_000);
+    expect(bells()).toBe(1);
+    await advance(1000);
+    expect(bells()).toBe(2);
+    await advance(60_000);
+    expect(bells()).toBe(3);
+
+    await fireEvent.press(screen.getByRole('button', { name: /^NEW, .*Latte/ }));
+    expect(screen.queryByTestId('order-new-w')).toBeNull();
+    expect(controller.orderAlerts.ledger.isUnseen('S1', waiting.OrderId)).toBe(false);
+    await advance(5 * 60_000);
+    expect(bells()).toBe(3);
+  });
+
+  it('rings again at most ten times', async () => {
+    await openBoardAt(PLACED - 30_000);
+    await guestOrders();
+    await advance(60_000 * (MAX_BELL_REPEATS + 5));
+    expect(bells()).toBe(1 + MAX_BELL_REPEATS);
+    expect(screen.getByTestId('order-new-w')).toBeTruthy();
+  });
+
+  it.each([
+    [0, [1, 1]],
+    [30, [2, 3]],
+    [120, [1, 1]],
+  ] as const)('with the repeat set to %p s: bells after 30 s and 60 s', async (repeat, counts) => {
+    controller.bellRepeat = repeat;
+    await openBoardAt(PLACED - 30_000);
+    await guestOrders();
+    expect(bells()).toBe(1);
+    await advance(30_000);
+    const after30 = bells();
+    await advance(30_000);
+    expect([after30, bells()]).toEqual(counts);
+  });
+
+  it('does not announce, badge or ring for the lines already there when a device first opens it', async () => {
+    fakes.docStore.put(ORDERS, 'w', waiting);
+    await openBoardAt(PLACED + 30 * 60_000);
+    await advance(PUSH_GRACE_MS + 60_000 * 3);
+    expect(bells()).toBe(0);
+    expect(screen.queryByTestId('order-new-w')).toBeNull();
   });
 });

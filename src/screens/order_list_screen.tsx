@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
@@ -12,20 +12,24 @@ import type { SpeechEngine } from '../platform/speech/types';
 import { useBannerSlot } from '../ui/banner_strip';
 import { showConfirm } from '../ui/confirm_dialog';
 import { u } from '../ui/scale';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { AppText } from '../ui/text';
-import { CurrencyUtil, DateUtil, MsgUtil } from '../util/global_util';
+import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { OrderCard, orderAgeMinutes } from './order_card';
 
 /** How often the board checks whether the ad-free period has run out. */
 export const AD_REFRESH_MS = 300_000;
 /** The keep-awake tag the board holds while it is shown. */
 export const KEEP_AWAKE_TAG = 'order-board';
 export const SUBSCRIPTION_ERROR_TEXT = 'Something went wrong\n\ntrue';
+/** How often the cards' ages are brought up to date. */
+export const AGE_REFRESH_MS = 30_000;
+/** The bell rings again at most this many times while an order waits unseen. */
+export const MAX_BELL_REPEATS = 10;
 const STATUS_DOC = 'status';
-
-const BAND_RED = '#ffcdd2';
-const TEXT_RED = '#f44336';
+const CLOSED_RED = '#f44336';
 
 export function orderPath(userCode: number, coId: string): string {
   return '/orders/' + userCode + '/' + coId + '/orderlist/order';
@@ -57,16 +61,6 @@ export function readOpenSnapshot(docs: DocSnapshot[]): boolean | null {
     else debugLog('open/closed document without a boolean "isOpen":', doc.id);
   }
   return open;
-}
-
-/** The card's time; an order id that is not a time stamp shows no time instead of failing. */
-function orderTime(orderId: string): string {
-  try {
-    return DateUtil.getUCTDate2(orderId);
-  } catch (error) {
-    debugLog('order time not readable:', errorText(error));
-    return '';
-  }
 }
 
 type Snapshot<T> = { state: 'waiting' } | { state: 'error' } | { state: 'ready'; value: T };
@@ -103,6 +97,9 @@ export function OrderListScreen() {
   const [engine] = useState<SpeechEngine>(() => platform.speech.createEngine());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const asking = useRef(false);
+  const ledger = controller.orderAlerts.ledger;
+  const ledgerVersion = useSyncExternalStore(ledger.subscribe, ledger.getVersion);
+  const now = useClock(AGE_REFRESH_MS);
 
   const banner = useBannerSlot(AdHelper.orderBannerUnit, controller.removeAd);
 
@@ -120,6 +117,7 @@ export function OrderListScreen() {
       shown = false;
       engine.stop().catch((error) => debugLog('speech not stopped:', errorText(error)));
       clearInterval(timer);
+      set.orderAlerts.stopBoard();
       void callDevice('allowSleep', () => platform.device.allowSleep(KEEP_AWAKE_TAG));
       set.orderTotalPage = 0;
     };
@@ -138,6 +136,8 @@ export function OrderListScreen() {
         const lines = readOrderSnapshot(docs);
         if (lines.length > 0) set.orderTotalPage = 1;
         setOrders({ key, value: { state: 'ready', value: lines } });
+        // A line no push message has announced (yet) is announced from here.
+        void set.orderAlerts.onSnapshot(coId, lines);
       },
       (error) => {
         debugLog('order subscription failed:', errorText(error));
@@ -175,7 +175,7 @@ export function OrderListScreen() {
       if (isOpen) {
         const yes = await showConfirm({
           title: 'Closed',
-          content: tr('!!AREYOU', [tr('!!ORDERCLOSE')]),
+          content: tr('!!AREYOU', [tr('!!STOPORDERS')]),
           confirmLabel: tr('!!YES'),
           cancelLabel: tr('!!NO'),
         });
@@ -226,23 +226,41 @@ export function OrderListScreen() {
   );
 
   const onDelete = useCallback((line: OrderInfo) => void deleteLine(line), [deleteLine]);
+  const onSeen = useCallback(
+    (line: OrderInfo) => ledger.markSeen(coId, line.OrderId),
+    [ledger, coId],
+  );
+
+  const lines = orders.state === 'ready' ? orders.value : NO_LINES;
+  const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
+  useBellRepeat(unseen.map((line) => line.OrderId).join('\n'), controller.bellRepeat * 1000);
 
   const renderItem = useCallback<ListRenderItem<OrderInfo>>(
-    ({ item }) => <OrderCard line={item} onDelete={onDelete} />,
-    [onDelete],
+    ({ item }) => (
+      <OrderCard
+        line={item}
+        isNew={ledger.isUnseen(coId, item.OrderId)}
+        age={orderAgeMinutes(item.OrderId, now)}
+        onDelete={onDelete}
+        onSeen={onSeen}
+      />
+    ),
+    // A new ledger version or clock tick redraws the cards whose badge or age changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onDelete, onSeen, ledger, coId, now, ledgerVersion],
   );
 
   const bannerSpace = banner.exists && !controller.removeAd;
 
   return (
     <View style={styles.page}>
-      <View style={styles.topBar}>
+      <ClearOfSnackBars style={styles.topBar}>
         <OpenCloseControl
           snapshot={hasStore ? stored : WAITING}
           isOpen={isOpen}
           onPress={() => void toggleOpen()}
         />
-      </View>
+      </ClearOfSnackBars>
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
           <View style={styles.centre}>
@@ -258,6 +276,7 @@ export function OrderListScreen() {
           <FlatList
             testID="order-list"
             data={orders.value}
+            extraData={renderItem}
             keyExtractor={keyOf}
             renderItem={renderItem}
             initialNumToRender={10}
@@ -274,8 +293,38 @@ export function OrderListScreen() {
   );
 }
 
+const NO_LINES: OrderInfo[] = [];
+
 function keyOf(line: OrderInfo): string {
   return line.docId;
+}
+
+/** The time now, brought up to date every `periodMs` while the board is shown. */
+function useClock(periodMs: number): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs]);
+  return now;
+}
+
+/**
+ * Rings the bell again every `periodMs` while lines wait unseen (`waiting` names them), at
+ * most MAX_BELL_REPEATS times; any change of the waiting lines starts the count afresh.
+ * Off at 0.
+ */
+function useBellRepeat(waiting: string, periodMs: number): void {
+  useEffect(() => {
+    if (waiting === '' || periodMs <= 0) return;
+    let rung = 0;
+    const timer = setInterval(() => {
+      rung += 1;
+      if (rung >= MAX_BELL_REPEATS) clearInterval(timer);
+      void SetController.find().ringBell();
+    }, periodMs);
+    return () => clearInterval(timer);
+  }, [waiting, periodMs]);
 }
 
 async function refreshRemoveAd(set: SetController): Promise<void> {
@@ -314,7 +363,7 @@ function OpenCloseControl({
   }
   return (
     <View style={styles.control}>
-      <AppText style={[styles.state, { color: isOpen ? Colors.white : TEXT_RED }]}>
+      <AppText style={[styles.state, { color: isOpen ? Colors.white : CLOSED_RED }]}>
         {tr(isOpen ? '!!ORDEROPEN' : '!!ORDERCLOSE')}
       </AppText>
       <Button
@@ -331,63 +380,6 @@ function OpenCloseControl({
     </View>
   );
 }
-
-interface CardProps {
-  line: OrderInfo;
-  onDelete: (line: OrderInfo) => void;
-}
-
-/**
- * Every snapshot brings fresh records; a card whose shown fields are unchanged is not drawn
- * again, so a new line on a long board redraws only what changed.
- */
-function sameCard(before: CardProps, after: CardProps): boolean {
-  const a = before.line;
-  const b = after.line;
-  return (
-    before.onDelete === after.onDelete &&
-    a.docId === b.docId &&
-    a.OrderId === b.OrderId &&
-    a.TableName === b.TableName &&
-    a.MenuName1 === b.MenuName1 &&
-    a.OrderQty === b.OrderQty &&
-    a.OrderEtc === b.OrderEtc
-  );
-}
-
-/** The card of one order line: time and table, item and quantity, and the note if any. */
-export const OrderCard = memo(function OrderCard({ line, onDelete }: CardProps) {
-  return (
-    <View style={styles.band}>
-      <View style={styles.card} testID={`order-card-${line.docId}`}>
-        <View style={styles.row}>
-          <AppText style={styles.time}>{orderTime(line.OrderId)}</AppText>
-          <AppText style={styles.table}>{line.TableName}</AppText>
-        </View>
-        <View style={styles.row}>
-          <AppText style={styles.menu} numberOfLines={1} adjustsFontSizeToFit>
-            {line.MenuName1}
-          </AppText>
-          <AppText style={styles.qty} numberOfLines={1}>
-            {'#' + CurrencyUtil.getAmt(line.OrderQty)}
-          </AppText>
-          <IconButton
-            testID={`order-delete-${line.docId}`}
-            icon="delete-outline"
-            size={u(38)}
-            style={styles.delete}
-            onPress={() => onDelete(line)}
-          />
-        </View>
-        {line.OrderEtc !== '' && (
-          <AppText style={styles.note} numberOfLines={1} adjustsFontSizeToFit>
-            {line.OrderEtc}
-          </AppText>
-        )}
-      </View>
-    </View>
-  );
-}, sameCard);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
@@ -409,19 +401,4 @@ const styles = StyleSheet.create({
   wait: { color: Colors.white, fontSize: u(30), textAlign: 'center' },
   error: { color: Colors.white, fontSize: u(20), textAlign: 'center' },
   noData: { color: Colors.white, fontSize: u(25), textAlign: 'center', paddingTop: u(8) },
-  band: { backgroundColor: BAND_RED, paddingVertical: u(3), paddingHorizontal: u(4) },
-  card: {
-    backgroundColor: Colors.white,
-    borderRadius: u(4),
-    paddingVertical: u(4),
-    paddingLeft: u(10),
-    paddingRight: u(2),
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: u(10) },
-  time: { color: TEXT_RED, fontSize: u(20), fontWeight: 'bold' },
-  table: { flexShrink: 1, color: Colors.black, fontSize: u(20), fontWeight: 'bold' },
-  menu: { flex: 1, color: Colors.black, fontSize: u(25), fontWeight: 'bold' },
-  qty: { color: Colors.black, fontSize: u(20), fontWeight: 'bold', textAlign: 'right' },
-  delete: { margin: 0 },
-  note: { color: Colors.black, fontSize: u(20), marginLeft: u(50), marginRight: u(8) },
 });

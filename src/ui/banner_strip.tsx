@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -10,35 +10,45 @@ export interface BannerSlot {
   strip: ReactElement;
   /** The banner is drawn now (loaded and not in an ad-free period). */
   showsBanner: boolean;
-  /** A banner exists: created and not released after a failed load. */
+  /** A banner exists: created, not released for an ad-free period or after a failed load. */
   exists: boolean;
 }
 
 /**
- * A list screen's banner slot. The banner is created when the screen opens and stays
- * mounted (loaded) while ads are paused, so it shows again at once when the ad-free period
- * ends; a banner that fails to load is released and the strip stays empty.
+ * A list screen's banner slot. The banner is created when the screen opens. During an
+ * ad-free period it is released, not kept loaded out of sight (a loaded ad that nobody can
+ * see breaks the ad network's rules); when the period ends a new one is created and loaded.
+ * A banner that fails to load is released and the strip stays empty while the screen lives.
  */
 export function useBannerSlot(unitId: string, removeAd: boolean): BannerSlot {
-  const [loaded, setLoaded] = useState(false);
+  // Each stretch with ads has a banner of its own; `period` counts them.
+  const [period, setPeriod] = useState(0);
+  const [adsWereOff, setAdsWereOff] = useState(removeAd);
+  if (adsWereOff !== removeAd) {
+    setAdsWereOff(removeAd);
+    if (!removeAd) setPeriod(period + 1);
+  }
+  const [loadedIn, setLoadedIn] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
-  const onLoaded = useCallback(() => {
+
+  const onLoaded = () => {
     debugLog('Banner Ad Loaded');
-    setLoaded(true);
-  }, []);
-  const onFailed = useCallback((error: unknown) => {
+    setLoadedIn(period);
+  };
+  const onFailed = (error: unknown) => {
     debugLog('Banner Ad failed to load:', errorText(error));
     setFailed(true);
-  }, []);
+  };
 
-  const showsBanner = loaded && !failed && !removeAd;
+  const exists = !failed && !removeAd;
+  const showsBanner = exists && loadedIn === period;
   const { Banner } = platform.ads;
   const strip = (
     <View style={showsBanner ? styles.banner : styles.empty} testID="banner-strip">
-      {!failed && <Banner unitId={unitId} onLoaded={onLoaded} onFailed={onFailed} />}
+      {exists && <Banner key={period} unitId={unitId} onLoaded={onLoaded} onFailed={onFailed} />}
     </View>
   );
-  return { strip, showsBanner, exists: !failed };
+  return { strip, showsBanner, exists };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AppText } from './text';
@@ -66,20 +66,23 @@ function ConfirmDialog({
   const labelStyle = emphasis ? styles.bold : undefined;
   return (
     <Dialog visible onDismiss={() => onAnswer(undefined)}>
-      <Dialog.Title>
-        <AppText variant="titleLarge">{title}</AppText>
-      </Dialog.Title>
-      <Dialog.Content>
-        <AppText style={emphasis ? styles.emphasis : undefined}>{content}</AppText>
-      </Dialog.Content>
-      <Dialog.Actions style={emphasis ? styles.actions : undefined}>
-        <Button labelStyle={labelStyle} onPress={() => onAnswer(false)}>
-          {cancelLabel}
-        </Button>
-        <Button labelStyle={labelStyle} onPress={() => onAnswer(true)}>
-          {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+      {/* Named by its title, so that its answers are told apart from the page's own buttons. */}
+      <View role="dialog" aria-modal accessibilityLabel={title} testID="confirm-dialog">
+        <Dialog.Title style={styles.title}>
+          <AppText variant="titleLarge">{title}</AppText>
+        </Dialog.Title>
+        <Dialog.Content>
+          <AppText style={emphasis ? styles.emphasis : undefined}>{content}</AppText>
+        </Dialog.Content>
+        <Dialog.Actions style={emphasis ? styles.actions : undefined}>
+          <Button labelStyle={labelStyle} onPress={() => onAnswer(false)}>
+            {cancelLabel}
+          </Button>
+          <Button labelStyle={labelStyle} onPress={() => onAnswer(true)}>
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
@@ -107,6 +110,8 @@ function DialogSlot({ draw }: { draw: () => ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  // The dialog gives its first child the top margin; here that is the wrapper.
+  title: { marginTop: 0 },
   bold: { fontWeight: 'bold' },
   emphasis: { fontWeight: 'bold', fontSize: 20 },
   actions: { gap: 5 },

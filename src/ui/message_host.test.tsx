@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { renderPages } from '../../test/render_pages';
 import { installPlatform, uninstallPlatform } from '../platform';
 import { MsgUtil, clearMessages, messageState } from '../util/msg_util';
 import { MessageHost } from './message_host';
+import { openPage } from './page_nav';
 import { u } from './scale';
+import { setClearance } from './snack_bar_clearance';
 
 function flat(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -53,7 +56,7 @@ test('error toasts: red, centred, white 18, one after the other for 7 s each', a
   expect(screen.queryByTestId('error-toast')).toBeNull();
 });
 
-test('snack bars at the top: red "Error" for 5 s, then blue with yellow text for its seconds', async () => {
+test('snack bars at the top: blue with yellow text for its seconds, red "Error" for 5 s', async () => {
   await render(
     <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 0, left: 0, right: 0 }}>
       <MessageHost />
@@ -63,21 +66,56 @@ test('snack bars at the top: red "Error" for 5 s, then blue with yellow text for
     MsgUtil.showSnackBarErr('Unknow Error!!!');
     MsgUtil.showSnackBar('Result', 'Saved', 2);
   });
-  expect(screen.getByText('Error')).toHaveStyle({ color: '#FFFFFF' });
-  expect(screen.getByText('Unknow Error!!!')).toHaveStyle({ color: '#FFFFFF' });
-  expect(flat('snack-bar').backgroundColor).toBe('#DE4B39');
-  const wrap = StyleSheet.flatten(screen.getByTestId('snack-bar').parent?.props.style);
-  expect(wrap).toMatchObject({ position: 'absolute', top: 30 + u(8) });
-  expect(wrap.bottom).toBeUndefined();
-
-  await advance(5000);
-  expect(screen.queryByText('Unknow Error!!!')).toBeNull();
+  // The information does not wait behind the error that came just before it.
   expect(screen.getByText('Result')).toHaveStyle({ color: '#FFEB3B' });
   expect(screen.getByText('Saved')).toHaveStyle({ color: '#FFEB3B' });
   expect(flat('snack-bar').backgroundColor).toBe('#425D9C');
   expect(screen.getByText('Saved').props.allowFontScaling).toBe(false);
+  const wrap = StyleSheet.flatten(screen.getByTestId('snack-bar').parent?.props.style);
+  expect(wrap).toMatchObject({ position: 'absolute', top: 30 + u(8) });
+  expect(wrap.bottom).toBeUndefined();
+
   await advance(2000);
+  expect(screen.queryByText('Saved')).toBeNull();
+  expect(screen.getByText('Error')).toHaveStyle({ color: '#FFFFFF' });
+  expect(screen.getByText('Unknow Error!!!')).toHaveStyle({ color: '#FFFFFF' });
+  expect(flat('snack-bar').backgroundColor).toBe('#DE4B39');
+  await advance(5000);
   expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
+test('snack bars start below the lowest app bar or top control of the page on top', async () => {
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 0, left: 0, right: 0 }}>
+      <MessageHost />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  const top = () => StyleSheet.flatten(screen.getByTestId('snack-bar').parent?.props.style).top;
+  await act(() => {
+    setClearance('app-bar', 94);
+    setClearance('board-top-bar', 158);
+    MsgUtil.showSnackBar('New order', 'Latte\nBagel\nTea\nCake\nScone\nJuice', 7);
+  });
+  expect(top()).toBe(158 + u(8));
+  // The wrapper lets taps through; only the bar's own content takes them.
+  expect(screen.getByTestId('snack-bar').parent?.props.pointerEvents).toBe('box-none');
+  await act(() => setClearance('board-top-bar', null));
+  expect(top()).toBe(94 + u(8));
+  await act(() => setClearance('app-bar', null));
+  // Nothing registered (the sign-in page): below the status bar.
+  expect(top()).toBe(30 + u(8));
+});
+
+test('opening another page takes away an error that has been on screen a second', async () => {
+  await renderPages([
+    { name: 'SignIn', component: () => <Text>sign-in page</Text> },
+    { name: 'Main', component: () => <Text>main page</Text> },
+  ]);
+  await act(() => MsgUtil.showSnackBarErr('The password is incorrect.'));
+  await advance(1000);
+  await act(async () => void openPage('Main'));
+  expect(screen.getByText('main page')).toBeOnTheScreen();
+  expect(screen.queryByText('The password is incorrect.')).toBeNull();
 });
 
 test('tapping a snack bar brings the next one at once', async () => {

@@ -1,17 +1,20 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   dismissMessage,
   messageState,
+  pageChanged,
   setMessagePresenter,
   type ErrorToastMessage,
   type MessageState,
   type PlainToastMessage,
   type SnackBarMessage,
 } from '../util/msg_util';
+import { navigationRef } from './page_nav';
 import { u } from './scale';
+import { snackBarTop, subscribeClearance } from './snack_bar_clearance';
 
 const ERROR_SNACK_BACKGROUND = '#DE4B39';
 const INFO_SNACK_BACKGROUND = '#425D9C';
@@ -32,14 +35,32 @@ export function MessageHost() {
   const [state, setState] = useState<MessageState>(messageState);
   const insets = useContext(SafeAreaInsetsContext);
 
+  // Snack bars sit below the app bar (and a page's own top controls), never over them.
+  const clearance = useSyncExternalStore(subscribeClearance, snackBarTop);
+
   useEffect(() => setMessagePresenter(setState), []);
+
+  // A new page on top takes away an error about the page that was left.
+  useEffect(() => {
+    let shownKey = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+    return navigationRef.addListener('state', () => {
+      const key = navigationRef.getCurrentRoute()?.key;
+      if (key === shownKey) return;
+      shownKey = key;
+      pageChanged();
+    });
+  }, []);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {state.errorToast ? <ErrorToast key={state.errorToast.id} toast={state.errorToast} /> : null}
       {state.plainToast ? <PlainToast key={state.plainToast.id} toast={state.plainToast} /> : null}
       {state.snackBar ? (
-        <SnackBar key={state.snackBar.id} snack={state.snackBar} top={insets?.top ?? 0} />
+        <SnackBar
+          key={state.snackBar.id}
+          snack={state.snackBar}
+          top={Math.max(insets?.top ?? 0, clearance)}
+        />
       ) : null}
     </View>
   );

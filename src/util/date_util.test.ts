@@ -95,3 +95,14 @@ test('a stamp written in one zone is read in the zone of the reader', () => {
     expect(DateUtil.parseCurrentDate(text).toISOString()).toBe('2024-01-31T14:30:05.000Z');
   });
 });
+
+test.each([
+  ['20240131150000-0001', Date.UTC(2024, 0, 31, 15, 0, 0)],
+  ['20240229235959', Date.UTC(2024, 1, 29, 23, 59, 59)],
+  ['20230229120000', NaN],
+  ['20240131', NaN],
+  ['2024013115000x', NaN],
+  ['00990101000000', NaN],
+])('getUTCTime(%p) is the instant of the UTC stamp', (text, ms) => {
+  expect(DateUtil.getUTCTime(text)).toBe(ms);
+});

@@ -40,6 +40,24 @@ export class DateUtil {
     return `${pad2(local.getMonth() + 1)}-${pad2(local.getDate())} ${clockText(local)}`;
   }
 
+  /**
+   * The instant of a server stamp taken as UTC, in milliseconds; NaN for a text that holds no
+   * full date and time (so that it never counts as a recent order).
+   */
+  static getUTCTime(text: string): number {
+    if (typeof text !== 'string' || text.length < 14) return NaN;
+    const fields = readFields(text.slice(0, 8), text.slice(8, 14));
+    if (!fields || fields.year < 100) return NaN;
+    return Date.UTC(
+      fields.year,
+      fields.month - 1,
+      fields.day,
+      fields.hour,
+      fields.minute,
+      fields.second,
+    );
+  }
+
   /** The current local date-time as "yyyyMMddTHHmmss" (hours 00..23). */
   static getCurrentDate(now: Date = new Date()): string {
     return (

@@ -4,7 +4,9 @@ import {
   clearMessages,
   dismissMessage,
   messageState,
+  pageChanged,
   recordMessages,
+  STALE_ERROR_MS,
   setMessagePresenter,
   type MessageState,
 } from './msg_util';
@@ -63,17 +65,19 @@ test('two error toasts in a row show one after the other, 7 s each', () => {
   expect(now().toast).toBeNull();
 });
 
-test('snack bars queue: the error one lasts 5 s, the info one its own seconds', () => {
+test('snack bars queue: the error one lasts 5 s, the info one its own seconds and first', () => {
   const { now, seen } = watch();
   expect(seen).toHaveLength(1); // registering draws the (empty) state at once
   seen.length = 0;
   MsgUtil.showSnackBarErr('bad');
   MsgUtil.showSnackBar('Result', 'fine', 2);
   MsgUtil.showSnackBar('Info', 'default');
-  expect(now().snack).toBe('error|Error|bad');
-  jest.advanceTimersByTime(5000);
+  // The information does not wait behind the error; the fresh error is still shown after it.
   expect(now().snack).toBe('info|Result|fine');
   jest.advanceTimersByTime(2000);
+  expect(now().snack).toBe('error|Error|bad');
+  expect(messageState().snackBar?.durationMs).toBe(5000);
+  jest.advanceTimersByTime(5000);
   expect(now().snack).toBe('info|Info|default');
   expect(messageState().snackBar?.durationMs).toBe(3000);
   jest.advanceTimersByTime(3000);
@@ -85,11 +89,42 @@ test('snack bars queue: the error one lasts 5 s, the info one its own seconds', 
   expect(seen.map((state) => state.snackBar?.message ?? null)).toEqual([
     'bad',
     'fine',
+    'bad',
     'default',
     null,
     'a',
     'a',
   ]);
+});
+
+describe('a stale error snack bar', () => {
+  it.each([
+    ['a page change', () => pageChanged()],
+    ['a later information', () => MsgUtil.showSnackBar('Result', 'Success!!!')],
+  ])('makes way for %s once it is a second old, shown or waiting', (_what, later) => {
+    const { now } = watch();
+    MsgUtil.showSnackBarErr('sign-in failed');
+    MsgUtil.showSnackBarErr('and again');
+    jest.advanceTimersByTime(STALE_ERROR_MS);
+    later();
+    // Both errors are gone: the one on screen and the one behind it.
+    jest.advanceTimersByTime(3000);
+    expect(now().snack).toBeNull();
+  });
+
+  it('stays through a page change that follows it at once', () => {
+    const { now } = watch();
+    MsgUtil.showSnackBarErr('could not save');
+    jest.advanceTimersByTime(STALE_ERROR_MS - 1);
+    pageChanged();
+    expect(now().snack).toBe('error|Error|could not save');
+    // An information snack bar is never dropped by a page change.
+    jest.advanceTimersByTime(5000);
+    MsgUtil.showSnackBar('Result', 'Success!!!');
+    jest.advanceTimersByTime(STALE_ERROR_MS);
+    pageChanged();
+    expect(now().snack).toBe('info|Result|Success!!!');
+  });
 });
 
 test('an odd duration falls back to 3 s; a tap dismisses before the time', () => {

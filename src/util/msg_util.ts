@@ -15,6 +15,11 @@ export const ERROR_TOAST_FADE_MS = 350;
 export const PLAIN_TOAST_MS = 2000;
 /** Older waiting messages are dropped beyond this many per kind. */
 const MAX_WAITING = 20;
+/**
+ * An error snack bar older than this is stale: a page change or a later success takes it
+ * away. A younger one may belong to the page just opened, and stays.
+ */
+export const STALE_ERROR_MS = 1000;
 
 export interface SnackBarMessage {
   id: number;
@@ -22,6 +27,8 @@ export interface SnackBarMessage {
   title: string;
   message: string;
   durationMs: number;
+  /** When it was asked for (Date.now()). */
+  createdAt: number;
 }
 
 export interface ErrorToastMessage {
@@ -101,6 +108,30 @@ class Channel<T extends { id: number; durationMs: number }> {
     this.current = null;
   }
 
+  /**
+   * Takes every message for which `drop` holds off the screen and out of the queue; the next
+   * one shows at once. True when anything was dropped.
+   */
+  drop(drop: (item: T) => boolean): boolean {
+    const before = this.waiting.length;
+    this.waiting = this.waiting.filter((item) => !drop(item));
+    const current = this.current;
+    if (current && drop(current)) {
+      this.finish();
+      return true;
+    }
+    return this.waiting.length !== before;
+  }
+
+  /** Puts `item` first: it is shown now, and what was on screen waits behind it. */
+  pushFirst(item: T): void {
+    this.pause();
+    this.waiting.unshift(item);
+    if (this.waiting.length > MAX_WAITING) this.waiting.pop();
+    this.start();
+    publish();
+  }
+
   clear(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -171,6 +202,17 @@ export function dismissMessage(id: number): void {
   for (const channel of channels) if (channel.dismiss(id)) return;
 }
 
+const isStaleError = (now: number) => (snack: SnackBarMessage) =>
+  snack.kind === 'error' && now - snack.createdAt >= STALE_ERROR_MS;
+
+/**
+ * Another page has come to the top: an error snack bar about the page that was left no
+ * longer applies and makes way.
+ */
+export function pageChanged(): void {
+  if (snackBars.drop(isStaleError(Date.now()))) publish();
+}
+
 /** Drops every shown and waiting message (sign-out, tests). */
 export function clearMessages(): void {
   for (const channel of channels) channel.clear();
@@ -206,21 +248,30 @@ export class MsgUtil {
       title: 'Error',
       message: text,
       durationMs: ERROR_SNACK_BAR_MS,
+      createdAt: Date.now(),
     });
   }
 
-  /** Blue snack bar with the caller's title at the top of the screen, for `sec` seconds. */
+  /**
+   * Blue snack bar with the caller's title at the top of the screen, for `sec` seconds. It
+   * does not wait behind an error: a stale error goes, a fresh one shows after it.
+   */
   static showSnackBar(title: string, message: string, sec: number = DEFAULT_SNACK_BAR_SEC): void {
     const seconds = Number.isFinite(sec) && sec > 0 ? sec : DEFAULT_SNACK_BAR_SEC;
     const text = asText(message);
+    const now = Date.now();
     record({ kind: 'snackBar', title: asText(title), message: text, sec: seconds });
-    snackBars.push({
+    const snack: SnackBarMessage = {
       id: nextId++,
       kind: 'info',
       title: asText(title),
       message: text,
       durationMs: seconds * 1000,
-    });
+      createdAt: now,
+    };
+    snackBars.drop(isStaleError(now));
+    if (snackBars.current?.kind === 'error') snackBars.pushFirst(snack);
+    else snackBars.push(snack);
   }
 
   /** Red toast in the centre for 7 seconds; several are shown one after another. */

@@ -83,3 +83,27 @@ test('the Korean table is Korean text, not copied English', () => {
     .map(([key]) => key);
   expect(notHangul).toEqual([]);
 });
+
+/** The keys handed to "!!AREYOU" as its argument anywhere in src/. */
+function questionArguments(): string[] {
+  const found = new Set<string>();
+  for (const file of sourceFiles(join(ROOT, 'src'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/tr\(\s*'!!AREYOU',\s*\[\s*tr\(\s*'(!![A-Za-z0-9_]+)'/g)) {
+      found.add(match[1]);
+    }
+  }
+  return [...found].sort();
+}
+
+test('every "!!AREYOU" question is a Korean sentence', () => {
+  const args = questionArguments();
+  expect(args).toEqual(expect.arrayContaining(['!!DELETE', '!!LOGOUT', '!!QUIT']));
+  // "{{0}}하시겠습니까?" takes a verbal noun (삭제, 종료); a nominalised verb (닫기, 받음) cannot
+  // stand before 하다, and a Latin word shows the argument was never translated.
+  const broken = args
+    .map((key) => (koKR as Record<string, string>)[key] ?? key)
+    .filter((word) => /[기음]$/.test(word) || !/[\uAC00-\uD7A3]$/.test(word));
+  expect(broken).toEqual([]);
+  expect((koKR as Record<string, string>)['!!AREYOU']).toBe('{{0}}하시겠습니까?');
+});
