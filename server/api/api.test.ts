@@ -761,6 +761,68 @@ describe('refused and unreadable requests', () => {
   });
 });
 
+describe('values out of range', () => {
+  let coId: string;
+  let menuId: string;
+
+  beforeEach(async () => {
+    await signIn(aliceToken, ALICE.email);
+    coId = await addStore(aliceToken, 1);
+    menuId = await addMenu(aliceToken, menuItem(1, coId, 'Tea', 1));
+  });
+
+  const menu = (changes: Partial<MenuInfo>, id = '') =>
+    Object.assign(menuItem(1, coId, 'Tea', 1, id), changes);
+  const saveMenu = (type: number, item: MenuInfo) =>
+    callApi(service, 'menu/addeditMenu.php', {
+      token: aliceToken,
+      type,
+      timezone: 'UTC',
+      map: item.toJsonList(),
+    });
+  const device = (useYn: number) => {
+    const d = new DeviceInfo();
+    Object.assign(d, { UserCode: 1, CoId: coId, DeviceToken: 'local:d', DeviceName: 'Pixel' });
+    d.DeviceUseYn = useYn;
+    return callApi(service, 'changeDeviceInfo.php', {
+      token: aliceToken,
+      type: 1,
+      map: d.toJson(),
+    });
+  };
+
+  it.each<[string, Partial<MenuInfo>]>([
+    ['a negative price', { MenuPrice: -1 }],
+    ['a negative discount', { MenuDiscount: -0.5 }],
+    ['a minimum above the maximum', { MinOrder: 5, MaxOrder: 3 }],
+    ['a negative minimum', { MinOrder: -1 }],
+    ['a negative maximum', { MaxOrder: -1 }],
+    ['an offer flag of 7', { MenuUseYn: 7 }],
+    ['an offer flag of -1', { MenuUseYn: -1 }],
+  ])('refuses a menu item with %s, new or changed', async (_case, changes) => {
+    const before = dbSnapshot();
+    expect((await saveMenu(0, menu(changes))).code).toBe('#Fail');
+    expect((await saveMenu(1, menu(changes, menuId))).code).toBe('#Fail');
+    expect(dbSnapshot()).toBe(before);
+  });
+
+  it.each<[string, Partial<MenuInfo>]>([
+    ['a sold-out item (maximum 0)', { MinOrder: 1, MaxOrder: 0 }],
+    ['an item not offered', { MenuUseYn: 0 }],
+    ['a free item', { MenuPrice: 0, MenuDiscount: 0 }],
+    ['equal minimum and maximum', { MinOrder: 3, MaxOrder: 3 }],
+  ])('takes %s', async (_case, changes) => {
+    expect((await saveMenu(1, menu(changes, menuId))).code).toBe('@000');
+  });
+
+  it('takes order alerts on or off only', async () => {
+    const before = dbSnapshot();
+    for (const useYn of [2, -1, 10]) expect((await device(useYn)).code).toBe('#Fail');
+    expect(dbSnapshot()).toBe(before);
+    for (const useYn of [0, 1]) expect((await device(useYn)).data.DeviceUseYn).toBe(useYn);
+  });
+});
+
 describe('browser access', () => {
   it.each([
     ['the web build', () => `http://127.0.0.1:${process.env.QUORBELIN_WEB_PORT ?? 8081}`, true],

@@ -178,6 +178,13 @@ export class Payload {
     return value;
   }
 
+  /** A yes/no flag of the records: 0 or 1. */
+  flag(key: string): 0 | 1 {
+    const value = this.int(key);
+    if (value !== 0 && value !== 1) refuse(REFUSE.fail, `"${key}" must be 0 or 1`);
+    return value;
+  }
+
   decimal(key: string, min = -Number.MAX_VALUE, max = Number.MAX_VALUE): number {
     const value = this.value(key);
     if (typeof value !== 'number' || !Number.isFinite(value)) {

@@ -231,20 +231,25 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   function menuFields(p: Payload, coId: string, menuId: string): MenuRow {
     p.array('Categorys');
-    return {
+    const menu: MenuRow = {
       menu_id: menuId,
       co_id: coId,
       menu_name1: p.text('MenuName1', 200),
       menu_name2: p.text('MenuName2', 200),
-      menu_price: p.decimal('MenuPrice'),
-      menu_discount: p.decimal('MenuDiscount'),
+      menu_price: p.decimal('MenuPrice', 0),
+      menu_discount: p.decimal('MenuDiscount', 0),
       image_url1: p.text('ImageUrl1', 4096),
-      min_order: p.int('MinOrder'),
-      max_order: p.int('MaxOrder'),
+      min_order: p.int('MinOrder', 0),
+      max_order: p.int('MaxOrder', 0),
       order_seq: p.int('OrderSeq'),
-      menu_use_yn: p.int('MenuUseYn'),
+      menu_use_yn: p.flag('MenuUseYn'),
       menu_etc: p.text('MenuEtc', 2000),
     };
+    // A maximum of 0 marks the item sold out; any other maximum bounds the minimum.
+    if (menu.max_order > 0 && menu.min_order > menu.max_order) {
+      refuse(REFUSE.fail, '"MinOrder" is above "MaxOrder"');
+    }
+    return menu;
   }
 
   function categoryName(p: Payload): string {
@@ -301,7 +306,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       user_code: owner.user_code,
       co_id: coId,
       device_name: call.payload.text('DeviceName', 500),
-      device_use_yn: call.payload.int('DeviceUseYn'),
+      device_use_yn: call.payload.flag('DeviceUseYn'),
     });
     return replyBody(OK, deviceJson(device));
   });
