@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { errorText } from '../src/util/log';
+
 export type Db = Database.Database;
 
 /**
@@ -134,16 +136,56 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Opens (creating when needed) the service's database and brings its schema up to date. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (creating when needed) the service's database, brings its schema up to date and
+ * makes sure that it takes writes: a database that only reads would pass every check and
+ * then refuse every change.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const notWritable = (reason: string) => {
+    db.close();
+    return new Error(
+      `The database ${path} cannot be written (${reason}); the service needs write access ` +
+        'to the file and its folder.',
+    );
+  };
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    migrate(db);
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code)) throw notWritable(errorText(error));
+    db.close();
+    throw error;
+  }
+  const problem = writeProblem(db);
+  if (problem) throw notWritable(problem);
   return db;
+}
+
+/**
+ * Why a write does not reach the database, or null when it does. The probe rewrites the
+ * schema counter with its own value: a real write that changes nothing. A lock held by
+ * another process counts after `waitMs`.
+ */
+export function writeProblem(db: Db, waitMs = BUSY_TIMEOUT_MS): string | null {
+  if (waitMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${waitMs}`);
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
+    return null;
+  } catch (error) {
+    return errorText(error);
+  } finally {
+    if (waitMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }
 
 export function migrate(db: Db): void {

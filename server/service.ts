@@ -8,13 +8,16 @@ import { API_BASE, refusalBody, registerApi } from './api/routes';
 import { ApiRefusal, REFUSE } from './api/envelope';
 import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase, schemaVersion, type Db } from './db';
+import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
 import { DocStore, registerDocStoreSocket } from './doc_store';
 import { cloudMessengerFromEnv, registerGuestPage, type CloudMessenger } from './guest_page';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
+
+/** How long the health check waits for a write lock held elsewhere. */
+const HEALTH_WAIT_MS = 1000;
 
 export interface Service {
   app: FastifyInstance;
@@ -93,7 +96,17 @@ export async function buildService(
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
-  app.get('/health', async () => ({ ok: true, schema: schemaVersion }));
+  // A database that stopped taking writes makes the service useless although it answers.
+  app.get('/health', async (_request, reply) => {
+    const problem = writeProblem(db, HEALTH_WAIT_MS);
+    if (problem) {
+      debugLog('health: the database cannot be written:', problem);
+      return reply
+        .code(503)
+        .send({ ok: false, schema: schemaVersion, database: 'not writable', error: problem });
+    }
+    return { ok: true, schema: schemaVersion, database: 'writable' };
+  });
   registerApi(app, { config, repo, verifier, docs, files });
   registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
   registerDocStoreSocket(app, config.docStorePath, docs, verifier, repo);
