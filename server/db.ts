@@ -134,6 +134,36 @@ const MIGRATIONS: string[] = [
     UPDATE stores SET menu_count = menu_count - 1 WHERE co_id = OLD.co_id;
   END;
   `,
+  // Documents and bytes per owner, kept by triggers: the limits are checked on every write
+  // without a scan. The owner's part of a collection path is its first two segments
+  // ("orders/12" of "orders/12/S1/orderlist/order").
+  `
+  ALTER TABLE docs ADD COLUMN scope TEXT GENERATED ALWAYS AS (
+    CASE WHEN instr(substr(collection, instr(collection, '/') + 1), '/') = 0 THEN collection
+    ELSE substr(collection, 1,
+      instr(collection, '/') + instr(substr(collection, instr(collection, '/') + 1), '/') - 1)
+    END) VIRTUAL;
+  CREATE TABLE doc_usage (
+    scope TEXT PRIMARY KEY,
+    docs  INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO doc_usage (scope, docs, bytes)
+    SELECT scope, COUNT(*), SUM(length(CAST(data AS BLOB))) FROM docs GROUP BY scope;
+  CREATE TRIGGER docs_usage_insert AFTER INSERT ON docs BEGIN
+    INSERT INTO doc_usage (scope, docs, bytes) VALUES (NEW.scope, 1, length(CAST(NEW.data AS BLOB)))
+    ON CONFLICT (scope) DO UPDATE SET docs = docs + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER docs_usage_update AFTER UPDATE OF data ON docs BEGIN
+    UPDATE doc_usage
+    SET bytes = bytes - length(CAST(OLD.data AS BLOB)) + length(CAST(NEW.data AS BLOB))
+    WHERE scope = NEW.scope;
+  END;
+  CREATE TRIGGER docs_usage_delete AFTER DELETE ON docs BEGIN
+    UPDATE doc_usage SET docs = docs - 1, bytes = bytes - length(CAST(OLD.data AS BLOB))
+    WHERE scope = OLD.scope;
+  END;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

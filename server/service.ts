@@ -10,7 +10,8 @@ import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
-import { DocStore, registerDocStoreSocket } from './doc_store';
+import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
+import { registerDocStoreSocket } from './doc_store_socket';
 import { cloudMessengerFromEnv, registerGuestPage, type CloudMessenger } from './guest_page';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
@@ -49,10 +50,16 @@ export async function buildService(
 ): Promise<Service> {
   const db = openDatabase(config.dbPath);
   const repo = new Repo(db);
-  const docs = new DocStore(db);
+  const docs = new DocStore(db, {
+    maxDocBytes: DEFAULT_DOC_LIMITS.maxDocBytes,
+    maxOwnerDocs: config.maxOwnerDocs,
+    maxOwnerBytes: config.maxOwnerDocBytes,
+  });
   const files = new FileStore(db, config.filesDir, config.storageBucket);
   const push = new PushRelay();
-  const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId));
+  const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId), {
+    recheckMs: config.identityRecheckMs,
+  });
 
   // Closing ends every connection, including keep-alive ones whose client never read the
   // body; otherwise a stop can wait on them for ever.
@@ -109,7 +116,12 @@ export async function buildService(
   });
   registerApi(app, { config, repo, verifier, docs, files });
   registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
-  registerDocStoreSocket(app, config.docStorePath, docs, verifier, repo);
+  registerDocStoreSocket(app, config.docStorePath, {
+    docs,
+    verifier,
+    repo,
+    recheckMs: config.identityRecheckMs,
+  });
   push.register(app, config.pushRelayPath);
   registerGuestPage(app, {
     repo,
