@@ -164,6 +164,38 @@ const MIGRATIONS: string[] = [
     WHERE scope = OLD.scope;
   END;
   `,
+  // A store's catalogue generation: every change of its menu items, categories and their
+  // links counts it up, so that cached list replies of the store stay exactly as long as
+  // they are right, whatever else (orders above all) changes.
+  `
+  ALTER TABLE stores ADD COLUMN catalogue_gen INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER menus_gen_insert AFTER INSERT ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = NEW.co_id;
+  END;
+  CREATE TRIGGER menus_gen_update AFTER UPDATE ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id IN (OLD.co_id, NEW.co_id);
+  END;
+  CREATE TRIGGER menus_gen_delete AFTER DELETE ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = OLD.co_id;
+  END;
+  CREATE TRIGGER categories_gen_insert AFTER INSERT ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = NEW.co_id;
+  END;
+  CREATE TRIGGER categories_gen_update AFTER UPDATE ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id IN (OLD.co_id, NEW.co_id);
+  END;
+  CREATE TRIGGER categories_gen_delete AFTER DELETE ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = OLD.co_id;
+  END;
+  CREATE TRIGGER menu_links_gen_insert AFTER INSERT ON menu_categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1
+    WHERE co_id = (SELECT co_id FROM menus WHERE menu_id = NEW.menu_id);
+  END;
+  CREATE TRIGGER menu_links_gen_delete AFTER DELETE ON menu_categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1
+    WHERE co_id = (SELECT co_id FROM categories WHERE category_id = OLD.category_id);
+  END;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

@@ -133,8 +133,8 @@ function prepare(db: Db) {
     store: db.prepare<[string], StoreRow>(
       `SELECT ${STORE_COLUMNS} FROM stores s WHERE s.co_id = ?`,
     ),
-    storeOwner: db.prepare<[string], { user_code: number }>(
-      'SELECT user_code FROM stores WHERE co_id = ?',
+    storeKey: db.prepare<[string], { user_code: number; catalogue_gen: number }>(
+      'SELECT user_code, catalogue_gen FROM stores WHERE co_id = ?',
     ),
     coIdExists: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM stores WHERE co_id = ?',
@@ -272,7 +272,7 @@ export class Repo {
     this.q = prepare(db);
   }
 
-  /** Grows with every change of the records: replies cached under it are still current. */
+  /** Grows with every change of any record of the database. */
   generation(): number {
     return this.q.changes.get()!.n;
   }
@@ -316,8 +316,12 @@ export class Repo {
     return this.q.store.get(coId);
   }
 
-  storeOwner(coId: string): number | undefined {
-    return this.q.storeOwner.get(coId)?.user_code;
+  /**
+   * The store's owner and catalogue generation, which grows with every change of the
+   * store's menu items, categories and their links (and with nothing else).
+   */
+  storeKey(coId: string): { user_code: number; catalogue_gen: number } | undefined {
+    return this.q.storeKey.get(coId);
   }
 
   createStore(

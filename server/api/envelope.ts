@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { enCrypt, deCrypt } from '../../src/util/crypto_util';
+import { deCrypt, enCrypt } from './cipher';
 
 /** Refusal codes; they begin with "#" so that no client reads them as a success. */
 export const REFUSE = {
@@ -62,7 +62,7 @@ function encryptedCode(code: string): string {
 
 /**
  * Replies of the list endpoints, kept while the records they were made from are unchanged
- * (the key holds the database's change count). Encrypting a page costs more than reading it.
+ * (the key holds the store's catalogue generation), least recently used out first.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();

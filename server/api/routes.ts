@@ -153,9 +153,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { config, repo } = ctx;
   const cache = new ReplyCache(config.listCacheEntries);
 
-  /** A list reply from the cache, or made and kept. */
-  function cached(key: string, make: () => ReplyBody): ReplyBody {
-    const full = `${key}|${repo.generation()}`;
+  /**
+   * A list reply of the store's catalogue from the cache, or made and kept. The key holds
+   * the catalogue's generation, so an order or any other record leaves the replies in place.
+   */
+  function cached(key: string, catalogueGen: number, make: () => ReplyBody): ReplyBody {
+    const full = `${key}|${catalogueGen}`;
     const hit = cache.get(full);
     if (hit) return hit;
     const body = make();
@@ -201,14 +204,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   }
 
   /** The store named by the payload, which must be one of the caller's. */
-  function storeScope(call: ApiCall): { owner: OwnerRow; coId: string } {
+  function storeScope(call: ApiCall): { owner: OwnerRow; coId: string; catalogueGen: number } {
     const owner = ownerOf(call.identity);
     const userCode = call.payload.int('UserCode');
     const coId = call.payload.id('CoId');
-    if (userCode !== owner.user_code || repo.storeOwner(coId) !== owner.user_code) {
+    const store = repo.storeKey(coId);
+    if (userCode !== owner.user_code || store?.user_code !== owner.user_code) {
       refuse(REFUSE.auth, 'the store is not one of the caller');
     }
-    return { owner, coId };
+    return { owner, coId, catalogueGen: store.catalogue_gen };
   }
 
   function storeEdit(p: Payload): StoreEdit {
@@ -409,10 +413,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   route('menu/listCategory.php', (call) => {
     const page = listPage(call);
-    const { owner, coId } = storeScope(call);
+    const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
     const size = config.pageSize;
-    return cached(`category|${coId}|${page}|${search}`, () => {
+    return cached(`category|${coId}|${page}|${search}`, catalogueGen, () => {
       const { total, rows } = repo.categoryPage(coId, search, size, (page - 1) * size);
       return replyBody(OK, {
         total_page: pageCount(total, size),
@@ -469,10 +473,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   route('menu/listMenu.php', (call) => {
     const page = listPage(call);
-    const { owner, coId } = storeScope(call);
+    const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
     const size = config.pageSize;
-    return cached(`menu|${coId}|${page}|${search}`, () => {
+    return cached(`menu|${coId}|${page}|${search}`, catalogueGen, () => {
       const { total, rows } = repo.menuPage(coId, search, size, (page - 1) * size);
       return replyBody(OK, {
         total_page: pageCount(total, size),
