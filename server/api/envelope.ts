@@ -48,6 +48,18 @@ export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
   };
 }
 
+const serialized = new WeakMap<ReplyBody, Buffer>();
+
+/** The reply as the bytes of its JSON text, made once per reply (cached replies are kept). */
+export function replyBytes(body: ReplyBody): Buffer {
+  let bytes = serialized.get(body);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(body));
+    serialized.set(body, bytes);
+  }
+  return bytes;
+}
+
 const codes = new Map<string, string>();
 
 /** The encrypted form of a result code; the cipher is deterministic, so it is kept. */

@@ -19,6 +19,7 @@ import {
   ApiRefusal,
   ReplyCache,
   decodePayload,
+  replyBytes,
   formType,
   readForm,
   refuse,
@@ -191,8 +192,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       } catch (error) {
         body = refusalBody(error, path);
       }
-      return reply.header('cache-control', 'no-store').send(body);
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(replyBytes(body));
     });
+  }
+
+  /**
+   * A route that only reads: its queries share one read transaction, so that a page and its
+   * count come from the same state (and the database's read lock is taken once).
+   */
+  function listRoute(path: string, handler: (call: ApiCall) => ReplyBody) {
+    route(path, repo.db.transaction(handler));
   }
 
   /** The signed-in owner behind a request of the app. */
@@ -369,7 +381,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return replyBody(OK);
   });
 
-  route('listTable.php', (call) => {
+  listRoute('listTable.php', (call) => {
     const { owner, coId } = storeScope(call);
     const rows = repo.tables(coId);
     return replyBody(OK, {
@@ -411,7 +423,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return page;
   }
 
-  route('menu/listCategory.php', (call) => {
+  listRoute('menu/listCategory.php', (call) => {
     const page = listPage(call);
     const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
@@ -426,7 +438,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     });
   });
 
-  route('menu/listMenuCategory.php', (call) => {
+  listRoute('menu/listMenuCategory.php', (call) => {
     const { owner, coId } = storeScope(call);
     const menuId = call.payload.id('MenuId');
     if (!repo.menuInStore(coId, menuId)) refuse(REFUSE.fail, 'no such menu item');
@@ -471,7 +483,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return replyBody(OK);
   });
 
-  route('menu/listMenu.php', (call) => {
+  listRoute('menu/listMenu.php', (call) => {
     const page = listPage(call);
     const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
