@@ -2,13 +2,21 @@ import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import websocket from '@fastify/websocket';
+import Fastify from 'fastify';
 import WebSocket from 'ws';
 
 import { setLogSink } from '../src/util/log';
 import { openDatabase } from './db';
 import { DocLimitError, DocStore } from './doc_store';
+import { registerDocStoreSocket } from './doc_store_socket';
 import { Repo } from './repo';
-import { startTestService, unsignedToken, type TestService } from './testing';
+import {
+  startTestService,
+  unsignedToken,
+  unsignedTokenVerifier,
+  type TestService,
+} from './testing';
 import type { ServerConfig } from './config';
 
 setLogSink(() => {});
@@ -215,6 +223,52 @@ describe('the document store', () => {
       expect((await owner.next((m) => m.type === 'fail')).message.message).toMatch(/larger than/);
       expect(service.docs.list(ORDERS)).toEqual([]);
     });
+  });
+});
+
+describe('a client that does not read', () => {
+  it('is dropped before what waits for it fills the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorbelin-unread-'));
+    const db = openDatabase(join(dir, 'quorbelin.db'));
+    const repo = new Repo(db);
+    repo.createOwner(ALICE.uid, ALICE.email);
+    const docs = new DocStore(db);
+    docs.writeBatch(
+      Array.from({ length: 40 }, (_, i) => ({
+        path: ORDERS,
+        id: `d${i}`,
+        data: { ...line(i), OrderEtc: 'x'.repeat(20_000) },
+      })),
+    );
+    const app = Fastify();
+    await app.register(websocket);
+    registerDocStoreSocket(app, '/docstore', {
+      docs,
+      repo,
+      verifier: unsignedTokenVerifier(),
+      maxUnreadBytes: 256 * 1024,
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const socket = new WebSocket(`${url.replace('http', 'ws')}/docstore`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ type: 'auth', token: unsignedToken(ALICE) }));
+      await new Promise((resolve) => socket.once('message', resolve));
+      socket.pause();
+      for (let i = 0; i < 40; i++) {
+        socket.send(JSON.stringify({ type: 'subscribe', id: `s${i}`, path: ORDERS }));
+      }
+      const end = Date.now() + 10_000;
+      while (app.websocketServer.clients.size > 0 && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(app.websocketServer.clients.size).toBe(0);
+      socket.terminate();
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

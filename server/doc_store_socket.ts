@@ -12,6 +12,8 @@ const MAX_SUBSCRIPTIONS = 200;
 const AUTH_TIMEOUT_MS = 10_000;
 /** Longest wait a timer takes. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** What may wait in the service for a client that does not read, before it is dropped. */
+const MAX_UNREAD_BYTES = 128 * 1024 * 1024;
 
 type ClientMessage =
   | { type: 'auth'; token?: unknown }
@@ -26,6 +28,8 @@ export interface DocStoreSocketOptions {
   repo: Repo;
   /** How often an open connection checks that its token and owner are still good. */
   recheckMs?: number;
+  /** Bytes that may wait for a client that does not read; beyond them it is dropped. */
+  maxUnreadBytes?: number;
 }
 
 /**
@@ -51,6 +55,7 @@ export function registerDocStoreSocket(
 ): void {
   const { docs, verifier, repo } = options;
   const recheckMs = options.recheckMs ?? IDENTITY_RECHECK_MS;
+  const maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
 
   app.get(path, { websocket: true }, (socket: WebSocket) => {
     let userCode: number | null = null;
@@ -58,7 +63,14 @@ export function registerDocStoreSocket(
     const subscriptions = new Map<string, () => void>();
     const timers: ReturnType<typeof setTimeout>[] = [];
     const sendText = (text: string) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that subscribes and never reads would otherwise pile its snapshots up here.
+      if (socket.bufferedAmount > maxUnreadBytes) {
+        debugLog('document store: a client does not read; connection dropped');
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
     };
     const send = (message: unknown) => sendText(JSON.stringify(message));
     const authTimer = setTimeout(() => {
