@@ -7,6 +7,8 @@ export interface VerifiedIdentity {
   /** Lower-cased e-mail address of the account, empty when it has none. */
   email: string;
   emailVerified: boolean;
+  /** When the token stops being valid, in milliseconds; absent when unknown. */
+  expiresAt?: number;
 }
 
 /** Checks an ID token; rejects when the token is not valid. */
@@ -19,18 +21,21 @@ let appCount = 0;
 
 /**
  * Verifies Firebase ID tokens with firebase-admin. With FIREBASE_AUTH_EMULATOR_HOST set,
- * firebase-admin accepts the Auth emulator's tokens instead of Google's.
+ * firebase-admin accepts the Auth emulator's tokens instead of Google's. Every check also
+ * asks the identity service whether the account has been disabled, deleted or signed out
+ * everywhere since the token was made: a signature alone stays valid for an hour.
  */
 export function firebaseVerifier(projectId: string): TokenVerifier {
   const app: App = initializeApp({ projectId }, `quorbelin-verifier-${++appCount}`);
   const auth = getAuth(app);
   return {
     async verify(token) {
-      const decoded = await auth.verifyIdToken(token);
+      const decoded = await auth.verifyIdToken(token, true);
       return {
         uid: decoded.uid,
         email: (decoded.email ?? '').toLowerCase(),
         emailVerified: decoded.email_verified === true,
+        expiresAt: decoded.exp * 1000,
       };
     },
     async close() {
@@ -39,25 +44,51 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
   };
 }
 
+/** How long a checked token is taken without asking the identity service again. */
+export const IDENTITY_RECHECK_MS = 60_000;
+
 /**
- * Keeps verified tokens for a short while: the app sends the same token with every request
- * for up to an hour, and verifying it each time costs more than the request itself.
+ * Keeps verified tokens: the app sends the same token with every request for up to an
+ * hour, and checking it each time costs more than the request itself. A token is checked
+ * when first seen and again whenever its last check is a minute old, so that an account
+ * disabled or deleted meanwhile loses its access within a minute.
  */
 export function cachingVerifier(
   inner: TokenVerifier,
-  { maxEntries = 2000, ttlMs = 5 * 60 * 1000 } = {},
+  {
+    maxEntries = 2000,
+    recheckMs = IDENTITY_RECHECK_MS,
+    now = Date.now,
+  }: { maxEntries?: number; recheckMs?: number; now?: () => number } = {},
 ): TokenVerifier {
-  const cache = new Map<string, { identity: VerifiedIdentity; until: number }>();
+  const cache = new Map<string, { identity: VerifiedIdentity; checkedAt: number; until: number }>();
+  // Requests that arrive together with one token share its check.
+  const checking = new Map<string, Promise<VerifiedIdentity>>();
+
+  async function check(token: string): Promise<VerifiedIdentity> {
+    const checkedAt = now();
+    try {
+      const identity = await inner.verify(token);
+      const until = identity.expiresAt ?? expiry(token);
+      if (until > checkedAt) {
+        if (cache.size >= maxEntries) cache.delete(cache.keys().next().value as string);
+        cache.set(token, { identity, checkedAt, until });
+      }
+      return identity;
+    } finally {
+      checking.delete(token);
+    }
+  }
+
   return {
     async verify(token) {
-      const now = Date.now();
+      const t = now();
       const hit = cache.get(token);
-      if (hit && hit.until > now && expiry(token) > now) return hit.identity;
+      if (hit && hit.until > t && t - hit.checkedAt < recheckMs) return hit.identity;
       cache.delete(token);
-      const identity = await inner.verify(token);
-      if (cache.size >= maxEntries) cache.delete(cache.keys().next().value as string);
-      cache.set(token, { identity, until: Math.min(now + ttlMs, expiry(token)) });
-      return identity;
+      let pending = checking.get(token);
+      if (!pending) checking.set(token, (pending = check(token)));
+      return pending;
     },
     close: inner.close?.bind(inner),
   };

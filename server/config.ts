@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { buildSettings } from '../scripts/build_settings';
 import { loadDevelopmentEnv } from '../scripts/env_file';
 import { configureSettings } from '../src/config/settings';
+import { IDENTITY_RECHECK_MS } from './auth';
+import { DEFAULT_DOC_LIMITS } from './doc_store';
 
 /** Settings of the reference service, read from the environment. */
 export interface ServerConfig {
@@ -28,6 +30,12 @@ export interface ServerConfig {
   authEmulatorHost: string;
   /** Replies of list endpoints kept in memory; 0 turns the cache off. */
   listCacheEntries: number;
+  /** Documents of one owner in the document store, over all the owner's collections. */
+  maxOwnerDocs: number;
+  /** Bytes (JSON) of the documents of one owner in the document store. */
+  maxOwnerDocBytes: number;
+  /** How long a checked ID token counts without asking the identity service again. */
+  identityRecheckMs: number;
   /** Serves the development pages (/dev/mail); never in production. */
   devPages: boolean;
 }
@@ -104,6 +112,13 @@ export function loadServerConfig(): ServerConfig {
     maxRequestBytes: intSetting(env, 'QUORBELIN_MAX_REQUEST_BYTES', 1024 * 1024),
     maxUploadBytes: intSetting(env, 'QUORBELIN_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
     listCacheEntries: intSetting(env, 'QUORBELIN_LIST_CACHE_ENTRIES', 500, 0),
+    maxOwnerDocs: intSetting(env, 'QUORBELIN_MAX_OWNER_DOCS', DEFAULT_DOC_LIMITS.maxOwnerDocs),
+    maxOwnerDocBytes: intSetting(
+      env,
+      'QUORBELIN_MAX_OWNER_DOC_BYTES',
+      DEFAULT_DOC_LIMITS.maxOwnerBytes,
+    ),
+    identityRecheckMs: IDENTITY_RECHECK_MS,
     authEmulatorHost,
     devPages: env.QUORBELIN_ENV !== 'production' && authEmulatorHost !== '',
   };

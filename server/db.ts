@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { errorText } from '../src/util/log';
+
 export type Db = Database.Database;
 
 /**
@@ -132,18 +134,120 @@ const MIGRATIONS: string[] = [
     UPDATE stores SET menu_count = menu_count - 1 WHERE co_id = OLD.co_id;
   END;
   `,
+  // Documents and bytes per owner, kept by triggers: the limits are checked on every write
+  // without a scan. The owner's part of a collection path is its first two segments
+  // ("orders/12" of "orders/12/S1/orderlist/order").
+  `
+  ALTER TABLE docs ADD COLUMN scope TEXT GENERATED ALWAYS AS (
+    CASE WHEN instr(substr(collection, instr(collection, '/') + 1), '/') = 0 THEN collection
+    ELSE substr(collection, 1,
+      instr(collection, '/') + instr(substr(collection, instr(collection, '/') + 1), '/') - 1)
+    END) VIRTUAL;
+  CREATE TABLE doc_usage (
+    scope TEXT PRIMARY KEY,
+    docs  INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO doc_usage (scope, docs, bytes)
+    SELECT scope, COUNT(*), SUM(length(CAST(data AS BLOB))) FROM docs GROUP BY scope;
+  CREATE TRIGGER docs_usage_insert AFTER INSERT ON docs BEGIN
+    INSERT INTO doc_usage (scope, docs, bytes) VALUES (NEW.scope, 1, length(CAST(NEW.data AS BLOB)))
+    ON CONFLICT (scope) DO UPDATE SET docs = docs + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER docs_usage_update AFTER UPDATE OF data ON docs BEGIN
+    UPDATE doc_usage
+    SET bytes = bytes - length(CAST(OLD.data AS BLOB)) + length(CAST(NEW.data AS BLOB))
+    WHERE scope = NEW.scope;
+  END;
+  CREATE TRIGGER docs_usage_delete AFTER DELETE ON docs BEGIN
+    UPDATE doc_usage SET docs = docs - 1, bytes = bytes - length(CAST(OLD.data AS BLOB))
+    WHERE scope = OLD.scope;
+  END;
+  `,
+  // A store's catalogue generation: every change of its menu items, categories and their
+  // links counts it up, so that cached list replies of the store stay exactly as long as
+  // they are right, whatever else (orders above all) changes.
+  `
+  ALTER TABLE stores ADD COLUMN catalogue_gen INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER menus_gen_insert AFTER INSERT ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = NEW.co_id;
+  END;
+  CREATE TRIGGER menus_gen_update AFTER UPDATE ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id IN (OLD.co_id, NEW.co_id);
+  END;
+  CREATE TRIGGER menus_gen_delete AFTER DELETE ON menus BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = OLD.co_id;
+  END;
+  CREATE TRIGGER categories_gen_insert AFTER INSERT ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = NEW.co_id;
+  END;
+  CREATE TRIGGER categories_gen_update AFTER UPDATE ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id IN (OLD.co_id, NEW.co_id);
+  END;
+  CREATE TRIGGER categories_gen_delete AFTER DELETE ON categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1 WHERE co_id = OLD.co_id;
+  END;
+  CREATE TRIGGER menu_links_gen_insert AFTER INSERT ON menu_categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1
+    WHERE co_id = (SELECT co_id FROM menus WHERE menu_id = NEW.menu_id);
+  END;
+  CREATE TRIGGER menu_links_gen_delete AFTER DELETE ON menu_categories BEGIN
+    UPDATE stores SET catalogue_gen = catalogue_gen + 1
+    WHERE co_id = (SELECT co_id FROM categories WHERE category_id = OLD.category_id);
+  END;
+  `,
 ];
 
-/** Opens (creating when needed) the service's database and brings its schema up to date. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (creating when needed) the service's database, brings its schema up to date and
+ * makes sure that it takes writes: a database that only reads would pass every check and
+ * then refuse every change.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const notWritable = (reason: string) => {
+    db.close();
+    return new Error(
+      `The database ${path} cannot be written (${reason}); the service needs write access ` +
+        'to the file and its folder.',
+    );
+  };
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    migrate(db);
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code)) throw notWritable(errorText(error));
+    db.close();
+    throw error;
+  }
+  const problem = writeProblem(db);
+  if (problem) throw notWritable(problem);
   return db;
+}
+
+/**
+ * Why a write does not reach the database, or null when it does. The probe rewrites the
+ * schema counter with its own value: a real write that changes nothing. A lock held by
+ * another process counts after `waitMs`.
+ */
+export function writeProblem(db: Db, waitMs = BUSY_TIMEOUT_MS): string | null {
+  if (waitMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${waitMs}`);
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
+    return null;
+  } catch (error) {
+    return errorText(error);
+  } finally {
+    if (waitMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }
 
 export function migrate(db: Db): void {

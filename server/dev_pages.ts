@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { errorText } from '../src/util/log';
@@ -24,15 +26,37 @@ export async function emulatorMail(emulatorHost: string, projectId: string): Pro
   return body.oobCodes ?? [];
 }
 
+/** Whether a peer address is this machine's own (127.0.0.0/8, ::1, or mapped IPv4). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIP(v4) === 4) return v4.startsWith('127.');
+  return address === '::1';
+}
+
 /**
- * Development page: the Auth emulator sends no mail, so a newcomer opens /dev/mail to find
- * the link of the verification (or password-reset) mail.
+ * Development pages: the Auth emulator sends no mail, so a newcomer opens /dev/mail to find
+ * the link of the verification (or password-reset) mail. The links give an account away, so
+ * the pages answer only this machine (by the socket's address, never a forwarding header)
+ * and do not exist in production.
  */
 export function registerDevPages(
   app: FastifyInstance,
   emulatorHost: string,
   projectId: string,
 ): void {
+  if (process.env.QUORBELIN_ENV === 'production') return;
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return reply.code(404).send({ error: { code: 404, message: 'Not Found' } });
+      }
+    });
+    registerMailPage(scope, emulatorHost, projectId);
+  });
+}
+
+function registerMailPage(app: FastifyInstance, emulatorHost: string, projectId: string): void {
   app.get('/dev/mail', async (_request, reply) => {
     let rows: string;
     try {

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-
+import { inQuery, orderDocs } from '../src/platform/doc_store/doc_order';
 import { debugLog, errorText } from '../src/util/log';
-import type { TokenVerifier } from './auth';
 import type { Db } from './db';
-import type { Repo } from './repo';
+
+export { orderDocs };
 
 export type DocData = Record<string, unknown>;
 
@@ -15,12 +13,43 @@ export interface DocSnapshot {
   data: DocData;
 }
 
-/** Largest document, as its JSON text (the cloud store's own limit is about 1 MiB). */
-const MAX_DOC_BYTES = 1024 * 1024;
-/** Live subscriptions of one connection. */
-const MAX_SUBSCRIPTIONS = 200;
-/** How long a new connection may take to prove who it is. */
-const AUTH_TIMEOUT_MS = 10_000;
+/** What one subscriber is told after a write: its query's added, changed and removed documents. */
+export interface DocChanges {
+  added: DocSnapshot[];
+  modified: DocSnapshot[];
+  removed: string[];
+}
+
+/** One write of a batch: `data` replaces the document, null deletes it. */
+export interface DocWrite {
+  path: string;
+  id: string;
+  data: DocData | null;
+}
+
+/** Bounds that keep one owner from filling the service (documents live in memory when sent). */
+export interface DocLimits {
+  /** Largest document, as its JSON text in bytes (the cloud store's own limit is about 1 MiB). */
+  maxDocBytes: number;
+  /** Documents of one owner ("orders/" + UserCode), over all of the owner's collections. */
+  maxOwnerDocs: number;
+  /** Bytes of the documents of one owner. */
+  maxOwnerBytes: number;
+}
+
+export const DEFAULT_DOC_LIMITS: DocLimits = {
+  maxDocBytes: 1024 * 1024,
+  maxOwnerDocs: 50_000,
+  maxOwnerBytes: 64 * 1024 * 1024,
+};
+
+/** A write the store refuses because of what it holds already; nothing was written. */
+export class DocLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocLimitError';
+  }
+}
 
 const SEGMENT = /^[^/\u0000-\u001f\u007f]{1,300}$/;
 
@@ -43,42 +72,11 @@ function validDocId(id: unknown): id is string {
   return typeof id === 'string' && SEGMENT.test(id) && id !== '.' && id !== '..';
 }
 
-/** Order of values as the cloud store sorts them: null, booleans, numbers, texts, the rest. */
-function rank(value: unknown): number {
-  if (value === null) return 0;
-  switch (typeof value) {
-    case 'boolean':
-      return 1;
-    case 'number':
-      return 2;
-    case 'string':
-      return 3;
-    default:
-      return Array.isArray(value) ? 4 : 5;
-  }
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 1 || ra === 2) return Number(a) - Number(b);
-  if (ra === 3) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
-  return 0;
-}
-
-/**
- * Sorts like a cloud-store query ordered by `field`: documents without the field are left
- * out, ties go by document id. Without a field the documents keep id order.
- */
-export function orderDocs(docs: DocSnapshot[], field: string | undefined): DocSnapshot[] {
-  if (!field) return docs;
-  return docs
-    .filter((d) => Object.prototype.hasOwnProperty.call(d.data, field))
-    .sort(
-      (x, y) =>
-        compareValues(x.data[field], y.data[field]) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0),
-    );
+/** The owner's part of a collection path: its first two segments ("orders/12"). */
+function scopeOf(collection: string): string {
+  const first = collection.indexOf('/');
+  const second = first < 0 ? -1 : collection.indexOf('/', first + 1);
+  return second < 0 ? collection : collection.slice(0, second);
 }
 
 interface Under {
@@ -87,15 +85,26 @@ interface Under {
   exact: string;
 }
 
+interface Usage {
+  docs: number;
+  bytes: number;
+}
+
 interface Subscriber {
-  send(docs: DocSnapshot[]): void;
   orderBy?: string;
+  /** Gets the changes of its query as the JSON text of their arrays, made once per order. */
+  changes(body: string, changes: DocChanges): void;
+  /** The subscription cannot go on (its changes could not be worked out). */
+  fail(error: unknown): void;
 }
 
 function prepare(db: Db) {
   return {
     list: db.prepare<[string], { doc_id: string; data: string }>(
-      'SELECT doc_id, data FROM docs WHERE collection = ? ORDER BY doc_id',
+      'SELECT doc_id, data FROM docs WHERE collection = ?',
+    ),
+    get: db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE collection = ? AND doc_id = ?',
     ),
     set: db.prepare<[string, string, string, string]>(
       `INSERT INTO docs (collection, doc_id, data, updated_at) VALUES (?, ?, ?, ?)
@@ -103,8 +112,9 @@ function prepare(db: Db) {
          updated_at = excluded.updated_at`,
     ),
     delete: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND doc_id = ?'),
-    collectionsUnder: db.prepare<[Under], { collection: string }>(
-      `SELECT DISTINCT collection FROM docs
+    usage: db.prepare<[string], Usage>('SELECT docs, bytes FROM doc_usage WHERE scope = ?'),
+    docsUnder: db.prepare<[Under], { collection: string; doc_id: string }>(
+      `SELECT collection, doc_id FROM docs
        WHERE substr(collection, 1, @length) = @prefix OR collection = @exact`,
     ),
     deleteUnder: db.prepare<[Under]>(
@@ -114,38 +124,44 @@ function prepare(db: Db) {
 }
 
 /**
+ * A document before and after one batch, as stored texts: null where it did not or does not
+ * exist, undefined where the former text was not read.
+ */
+interface Change {
+  id: string;
+  before: string | null | undefined;
+  after: string | null;
+}
+
+/** The JSON text of one document as sent: its id and its stored data text. */
+function docText(id: string, data: string): string {
+  return `{"id":${JSON.stringify(id)},"data":${data}}`;
+}
+
+/**
  * The document store stand-in: collections of JSON documents in SQLite, with live
- * snapshots for subscribers. The ordering page of the service writes order lines through
- * these functions, and subscribers see them at once.
+ * snapshots for subscribers. A subscriber gets its collection whole once, then only what
+ * each write changes in it, so that a change costs the same on a board of any size.
  */
 export class DocStore {
   private readonly subscribers = new Map<string, Set<Subscriber>>();
   private readonly q: ReturnType<typeof prepare>;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly limits: DocLimits = DEFAULT_DOC_LIMITS,
+  ) {
     this.q = prepare(db);
   }
 
   /** The documents of a collection, ordered as a query by `orderBy` would give them. */
   list(path: string, orderBy?: string): DocSnapshot[] {
-    const collection = this.checked(path);
-    const docs = this.q.list
-      .all(collection)
-      .map((row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocData }));
-    return orderDocs(docs, orderBy);
+    return this.read(this.checked(path), orderBy).map(({ id, data }) => ({ id, data }));
   }
 
   /** Replaces the document's content (creating it) and tells the subscribers. */
   setDoc(path: string, id: string, data: DocData): void {
-    const collection = this.checked(path);
-    if (!validDocId(id)) throw new Error(`not a document id: ${String(id)}`);
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new Error('a document is a JSON object');
-    }
-    const text = JSON.stringify(data);
-    if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new Error('the document is too large');
-    this.q.set.run(collection, id, text, new Date().toISOString());
-    this.publish(collection);
+    this.writeBatch([{ path, id, data }]);
   }
 
   /** Adds a document under a new id and returns the id. */
@@ -156,17 +172,67 @@ export class DocStore {
   }
 
   deleteDoc(path: string, id: string): void {
-    const collection = this.checked(path);
-    if (!validDocId(id)) throw new Error(`not a document id: ${String(id)}`);
-    if (this.q.delete.run(collection, id).changes > 0) this.publish(collection);
+    this.writeBatch([{ path, id, data: null }]);
+  }
+
+  /**
+   * Applies the writes together or not at all, then tells the subscribers once per
+   * collection. Refuses (writing nothing) a write that is not one, a document over the size
+   * limit, and growth of an owner beyond the owner's limits.
+   */
+  writeBatch(writes: DocWrite[]): void {
+    const prepared = writes.map(({ path, id, data }) => {
+      const collection = this.checked(path);
+      if (!validDocId(id)) throw new Error(`not a document id: ${String(id)}`);
+      if (data === null) return { collection, id, text: null };
+      if (typeof data !== 'object' || Array.isArray(data)) {
+        throw new Error('a document is a JSON object');
+      }
+      const text = JSON.stringify(data);
+      if (Buffer.byteLength(text) > this.limits.maxDocBytes) {
+        throw new DocLimitError(
+          `a document is larger than ${this.limits.maxDocBytes} bytes of JSON`,
+        );
+      }
+      return { collection, id, text };
+    });
+
+    const changed = new Map<string, Map<string, Change>>();
+    this.db.transaction(() => {
+      const scopes = new Map<string, Usage>();
+      const stamp = new Date().toISOString();
+      for (const { collection, id, text } of prepared) {
+        const scope = scopeOf(collection);
+        if (!scopes.has(scope)) scopes.set(scope, this.usage(scope));
+        let byId = changed.get(collection);
+        if (!byId) changed.set(collection, (byId = new Map()));
+        const known = byId.get(id);
+        const before = known ? known.after : (this.q.get.get(collection, id)?.data ?? null);
+        if (text === null) {
+          if (before !== null) this.q.delete.run(collection, id);
+        } else if (text !== before) {
+          this.q.set.run(collection, id, text, stamp);
+        }
+        byId.set(id, { id, before: known ? known.before : before, after: text });
+      }
+      for (const [scope, was] of scopes) this.checkGrowth(scope, was);
+    })();
+    for (const [collection, byId] of changed) this.publish(collection, [...byId.values()]);
   }
 
   /** Deletes every collection at or under the path prefix ("orders/12/"). */
   deleteUnder(prefix: string): void {
     const under: Under = { prefix, length: prefix.length, exact: prefix.replace(/\/$/, '') };
-    const touched = this.q.collectionsUnder.all(under);
-    this.q.deleteUnder.run(under);
-    for (const { collection } of touched) this.publish(collection);
+    const gone = new Map<string, Change[]>();
+    this.db.transaction(() => {
+      for (const { collection, doc_id } of this.q.docsUnder.all(under)) {
+        let list = gone.get(collection);
+        if (!list) gone.set(collection, (list = []));
+        list.push({ id: doc_id, before: undefined, after: null });
+      }
+      this.q.deleteUnder.run(under);
+    })();
+    for (const [collection, changes] of gone) this.publish(collection, changes);
   }
 
   /** Path of the order lines of a store. */
@@ -181,10 +247,19 @@ export class DocStore {
 
   /** Writes one guest order line of a store; returns its document id. */
   addOrderLine(userCode: number, coId: string, line: DocData, docId?: string): string {
+    return this.addOrderLines(userCode, coId, [{ docId, line }])[0];
+  }
+
+  /** Writes the lines of one guest order together, all or none; returns their document ids. */
+  addOrderLines(
+    userCode: number,
+    coId: string,
+    lines: { line: DocData; docId?: string }[],
+  ): string[] {
     const path = DocStore.orderListPath(userCode, coId);
-    if (docId === undefined) return this.addDoc(path, line);
-    this.setDoc(path, docId, line);
-    return docId;
+    const ids = lines.map((l) => l.docId ?? randomBytes(10).toString('hex'));
+    this.writeBatch(lines.map((l, i) => ({ path, id: ids[i], data: l.line })));
+    return ids;
   }
 
   /** Whether the store takes guest orders; a store without a switch document is open. */
@@ -196,33 +271,83 @@ export class DocStore {
     return open;
   }
 
-  /** Delivers the collection now and after every change until the returned function runs. */
-  subscribe(path: string, orderBy: string | undefined, send: (docs: DocSnapshot[]) => void) {
+  /**
+   * Starts a live query: returns the JSON text of the documents now (an array, in query
+   * order) and tells `subscriber` of every later change until the returned function runs.
+   * Throws, subscribing nothing, when the collection cannot be read.
+   */
+  subscribe(
+    path: string,
+    orderBy: string | undefined,
+    subscriber: Omit<Subscriber, 'orderBy'>,
+  ): { docs: string; stop: () => void } {
     const collection = this.checked(path);
-    const subscriber: Subscriber = { send, orderBy };
+    const docs = `[${this.read(collection, orderBy)
+      .map((d) => docText(d.id, d.text))
+      .join(',')}]`;
+    const entry: Subscriber = { ...subscriber, orderBy };
     let set = this.subscribers.get(collection);
     if (!set) this.subscribers.set(collection, (set = new Set()));
-    set.add(subscriber);
-    send(this.list(collection, orderBy));
-    return () => {
-      set.delete(subscriber);
-      if (set.size === 0) this.subscribers.delete(collection);
+    set.add(entry);
+    return {
+      docs,
+      stop: () => {
+        set.delete(entry);
+        if (set.size === 0 && this.subscribers.get(collection) === set) {
+          this.subscribers.delete(collection);
+        }
+      },
     };
   }
 
-  private publish(collection: string): void {
+  /** The collection's documents in query order, with their stored texts. */
+  private read(collection: string, orderBy: string | undefined) {
+    const docs = this.q.list
+      .all(collection)
+      .map((row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocData, text: row.data }));
+    return orderDocs(docs, orderBy) as typeof docs;
+  }
+
+  private usage(scope: string): Usage {
+    return this.q.usage.get(scope) ?? { docs: 0, bytes: 0 };
+  }
+
+  /** Refuses a batch that takes an owner over a limit; shrinking is always allowed. */
+  private checkGrowth(scope: string, was: Usage): void {
+    const now = this.usage(scope);
+    if (now.docs > was.docs && now.docs > this.limits.maxOwnerDocs) {
+      throw new DocLimitError(
+        `the store holds ${this.limits.maxOwnerDocs} documents of this owner already`,
+      );
+    }
+    if (now.bytes > was.bytes && now.bytes > this.limits.maxOwnerBytes) {
+      throw new DocLimitError(
+        `the documents of this owner would exceed ${this.limits.maxOwnerBytes} bytes`,
+      );
+    }
+  }
+
+  /** Tells each subscriber of the collection what changed in its query. */
+  private publish(collection: string, changes: Change[]): void {
     const set = this.subscribers.get(collection);
     if (!set) return;
-    const all = this.list(collection);
-    const byOrder = new Map<string, DocSnapshot[]>();
+    const byOrder = new Map<string, { body: string; changes: DocChanges } | Error>();
     for (const subscriber of [...set]) {
       const key = subscriber.orderBy ?? '';
-      let docs = byOrder.get(key);
-      if (!docs) byOrder.set(key, (docs = orderDocs([...all], subscriber.orderBy)));
+      let made = byOrder.get(key);
+      if (!made) {
+        try {
+          made = queryChanges(changes, subscriber.orderBy);
+        } catch (error) {
+          made = error instanceof Error ? error : new Error(String(error));
+        }
+        byOrder.set(key, made);
+      }
       try {
-        subscriber.send(docs);
+        if (made instanceof Error) subscriber.fail(made);
+        else if (made.body !== '') subscriber.changes(made.body, made.changes);
       } catch (error) {
-        debugLog('snapshot not delivered:', errorText(error));
+        debugLog('changes not delivered:', errorText(error));
       }
     }
   }
@@ -234,140 +359,41 @@ export class DocStore {
   }
 }
 
-type ClientMessage =
-  | { type: 'auth'; token?: unknown }
-  | { type: 'subscribe'; id?: unknown; path?: unknown; orderBy?: unknown }
-  | { type: 'unsubscribe'; id?: unknown }
-  | { type: 'set'; req?: unknown; path?: unknown; docId?: unknown; data?: unknown }
-  | { type: 'delete'; req?: unknown; path?: unknown; docId?: unknown };
-
 /**
- * The WebSocket protocol of the stand-in. Browsers cannot set headers on a WebSocket, so
- * the client's first message proves who it is: {"type": "auth", "token": <ID token>}; the
- * reply is {"type": "ready", "userCode": n} or an error, after which the socket closes.
- * Then, all under "orders/" + the caller's UserCode + "/":
- *   {"type": "subscribe", "id", "path", "orderBy"?} → {"type": "snapshot", "id", "docs"}
- *     at once and after every change, or {"type": "error", "id", "message"};
- *   {"type": "unsubscribe", "id"};
- *   {"type": "set", "req", "path", "docId", "data"} and
- *   {"type": "delete", "req", "path", "docId"} → {"type": "ack", "req"} or
- *     {"type": "fail", "req", "message"}.
+ * What a batch changed in a query sorted by `orderBy`: a document enters the query when it
+ * gets the field, leaves it when it loses the field or is deleted. `body` is the JSON text
+ * of the three arrays ("" when the query saw no change).
  */
-export function registerDocStoreSocket(
-  app: FastifyInstance,
-  path: string,
-  docs: DocStore,
-  verifier: TokenVerifier,
-  repo: Repo,
-): void {
-  app.get(path, { websocket: true }, (socket: WebSocket) => {
-    let userCode: number | null = null;
-    let authenticating = false;
-    const subscriptions = new Map<string, () => void>();
-    const send = (message: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
-    const authTimer = setTimeout(() => {
-      send({ type: 'error', message: 'no identity' });
-      socket.close(4401, 'no identity');
-    }, AUTH_TIMEOUT_MS);
-
-    const allowed = (raw: unknown): string | null => {
-      const collection = collectionPath(raw as string);
-      if (!collection || userCode === null) return null;
-      return collection.startsWith(`orders/${userCode}/`) ? collection : null;
-    };
-
-    const authenticate = async (token: unknown) => {
-      authenticating = true;
-      try {
-        if (typeof token !== 'string' || token === '') throw new Error('no token');
-        const identity = await verifier.verify(token);
-        const owner = repo.ownerByUid(identity.uid);
-        if (!owner || owner.use_yn === 0) throw new Error('no owner for this identity');
-        userCode = owner.user_code;
-        clearTimeout(authTimer);
-        send({ type: 'ready', userCode });
-      } catch (error) {
-        debugLog('document store refused a connection:', errorText(error));
-        send({ type: 'error', message: 'identity refused' });
-        socket.close(4403, 'identity refused');
-      } finally {
-        authenticating = false;
-      }
-    };
-
-    const handle = (message: ClientMessage) => {
-      if (userCode === null) {
-        if (message.type === 'auth' && !authenticating) void authenticate(message.token);
-        else if (!authenticating) socket.close(4401, 'authenticate first');
-        return;
-      }
-      switch (message.type) {
-        case 'subscribe': {
-          if (typeof message.id !== 'string' || subscriptions.has(message.id)) return;
-          if (subscriptions.size >= MAX_SUBSCRIPTIONS) {
-            send({ type: 'error', id: message.id, message: 'too many subscriptions' });
-            return;
-          }
-          const collection = allowed(message.path);
-          if (!collection) {
-            send({ type: 'error', id: message.id, message: 'permission denied' });
-            return;
-          }
-          const orderBy = typeof message.orderBy === 'string' ? message.orderBy : undefined;
-          const id = message.id;
-          subscriptions.set(
-            id,
-            docs.subscribe(collection, orderBy, (list) =>
-              send({ type: 'snapshot', id, docs: list }),
-            ),
-          );
-          return;
-        }
-        case 'unsubscribe': {
-          if (typeof message.id !== 'string') return;
-          subscriptions.get(message.id)?.();
-          subscriptions.delete(message.id);
-          return;
-        }
-        case 'set':
-        case 'delete': {
-          const req = message.req;
-          const collection = allowed(message.path);
-          try {
-            if (!collection) throw new Error('permission denied');
-            if (message.type === 'set') {
-              docs.setDoc(collection, message.docId as string, message.data as DocData);
-            } else {
-              docs.deleteDoc(collection, message.docId as string);
-            }
-            send({ type: 'ack', req });
-          } catch (error) {
-            send({ type: 'fail', req, message: errorText(error) });
-          }
-          return;
-        }
-        default:
-          return;
-      }
-    };
-
-    socket.on('message', (raw, isBinary) => {
-      if (isBinary) return;
-      let message: ClientMessage;
-      try {
-        message = JSON.parse(raw.toString());
-      } catch {
-        return;
-      }
-      if (message && typeof message === 'object') handle(message);
-    });
-    socket.on('close', () => {
-      clearTimeout(authTimer);
-      for (const stop of subscriptions.values()) stop();
-      subscriptions.clear();
-    });
-    socket.on('error', (error) => debugLog('document store socket:', errorText(error)));
-  });
+function queryChanges(
+  changes: Change[],
+  orderBy: string | undefined,
+): { body: string; changes: DocChanges } {
+  const result: DocChanges = { added: [], modified: [], removed: [] };
+  const texts = { added: [] as string[], modified: [] as string[] };
+  // A document whose former text is not known (undefined) may have been in the query.
+  const member = (text: string | null | undefined, id: string) => {
+    if (text === null) return null;
+    if (text === undefined) return true;
+    const doc = { id, data: JSON.parse(text) as DocData };
+    return inQuery(doc, orderBy) ? doc : null;
+  };
+  for (const change of changes) {
+    if (change.before === change.after) continue;
+    const was = member(change.before, change.id);
+    const now = member(change.after, change.id);
+    if (now && now !== true) {
+      const kind = was ? 'modified' : 'added';
+      result[kind].push(now);
+      texts[kind].push(docText(now.id, change.after!));
+    } else if (was) {
+      result.removed.push(change.id);
+    }
+  }
+  if (result.added.length + result.modified.length + result.removed.length === 0) {
+    return { body: '', changes: result };
+  }
+  const body =
+    `"added":[${texts.added.join(',')}],"modified":[${texts.modified.join(',')}],` +
+    `"removed":${JSON.stringify(result.removed)}`;
+  return { body, changes: result };
 }

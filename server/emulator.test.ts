@@ -29,15 +29,20 @@ describeWithEmulator('identity checked by firebase-admin against the Auth emulat
     await service.close();
   });
 
-  async function identity(call: string, body: Record<string, unknown>) {
-    const response = await fetch(
-      `http://${emulator}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=${apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+  async function identity(call: string, body: Record<string, unknown>, admin = false) {
+    // As an administrator ("Bearer owner" in the emulator) the calls name the project.
+    const base = `http://${emulator}/identitytoolkit.googleapis.com/v1`;
+    const url = admin
+      ? `${base}/projects/${projectId}/accounts:${call}`
+      : `${base}/accounts:${call}?key=${apiKey}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(admin ? { authorization: 'Bearer owner' } : {}),
       },
-    );
+      body: JSON.stringify(body),
+    });
     const json = await response.json();
     if (!response.ok) throw new Error(`${call}: ${JSON.stringify(json)}`);
     return json as { idToken: string; localId: string };
@@ -78,5 +83,46 @@ describeWithEmulator('identity checked by firebase-admin against the Auth emulat
 
     expect((await signIn(`${verified.idToken}x`, email)).code).toBe('#Auth');
     expect((await signIn('not.a.token', email)).code).toBe('#Auth');
+  });
+
+  /** A verified account and an ID token of it. */
+  async function verifiedAccount() {
+    const email = `owner-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+    const created = await identity('signUp', { email, password: 'secret-123' });
+    await identity('update', { localId: created.localId, emailVerified: true }, true);
+    const { idToken } = await identity('signInWithPassword', {
+      email,
+      password: 'secret-123',
+      returnSecureToken: true,
+    });
+    return { email, localId: created.localId, idToken };
+  }
+
+  it.each([
+    ['left as it is', async () => undefined, '@100'],
+    [
+      'disabled since',
+      (localId: string) => identity('update', { localId, disableUser: true }, true),
+      '#Auth',
+    ],
+    ['deleted since', (localId: string) => identity('delete', { localId }, true), '#Auth'],
+  ])('answers the unexpired token of an account %s', async (_case, change, code) => {
+    const account = await verifiedAccount();
+    await change(account.localId);
+    // A service that has not seen the token yet: nothing is cached.
+    const fresh = await startTestService({}, firebaseVerifier(projectId));
+    try {
+      const owner = new OwnerInfo();
+      owner.UserEmail = account.email;
+      const answer = await callApi(fresh, 'loginUser.php', {
+        token: account.idToken,
+        type: 0,
+        map: owner.toJson(),
+      });
+      expect(answer.code).toBe(code);
+      expect(fresh.repo.ownerByUid(account.localId) !== undefined).toBe(code === '@100');
+    } finally {
+      await fresh.close();
+    }
   });
 });

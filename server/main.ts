@@ -28,6 +28,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  debugLog('The service did not start:', errorText(error));
+  // On stderr, where a supervisor or the stack scripts look for why a start failed.
+  console.error('The service did not start:', errorText(error));
   process.exit(1);
 });

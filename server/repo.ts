@@ -102,6 +102,14 @@ const CATEGORY_COLUMNS = `c.category_id, c.co_id, c.category_name, c.order_seq,
 const MENU_COLUMNS = `menu_id, co_id, menu_name1, menu_name2, menu_price, menu_discount,
   image_url1, min_order, max_order, order_seq, menu_use_yn, menu_etc`;
 
+/*
+ * better-sqlite3 is built with SQLITE_ENABLE_STAT4, under which SQLite compiles a statement
+ * anew after each change of a binding whose value could steer its plan; measured, that is
+ * every run of the sorted lists below (an indexed column compared to a parameter, a bound
+ * LIMIT), and it doubles the cost of a page of 20 items. A parameter inside CAST(...) is an
+ * expression, not such a value, so the lists bind theirs that way.
+ */
+
 function now(): string {
   return new Date().toISOString();
 }
@@ -128,13 +136,13 @@ function prepare(db: Db) {
       'SELECT user_code, email FROM owner_tombstones WHERE uid = ?',
     ),
     storesOfOwner: db.prepare<[number], StoreRow>(
-      `SELECT ${STORE_COLUMNS} FROM stores s WHERE s.user_code = ? ORDER BY s.id`,
+      `SELECT ${STORE_COLUMNS} FROM stores s WHERE s.user_code = CAST(? AS INTEGER) ORDER BY s.id`,
     ),
     store: db.prepare<[string], StoreRow>(
       `SELECT ${STORE_COLUMNS} FROM stores s WHERE s.co_id = ?`,
     ),
-    storeOwner: db.prepare<[string], { user_code: number }>(
-      'SELECT user_code FROM stores WHERE co_id = ?',
+    storeKey: db.prepare<[string], { user_code: number; catalogue_gen: number }>(
+      'SELECT user_code, catalogue_gen FROM stores WHERE co_id = ?',
     ),
     coIdExists: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM stores WHERE co_id = ?',
@@ -169,7 +177,7 @@ function prepare(db: Db) {
     ),
     alertDevices: db.prepare<[string], DeviceRow>(
       `SELECT device_token, user_code, co_id, device_name, device_use_yn
-       FROM devices WHERE co_id = ? AND device_use_yn <> 0 ORDER BY device_token`,
+       FROM devices WHERE co_id = CAST(? AS TEXT) AND device_use_yn <> 0 ORDER BY device_token`,
     ),
     tableIdExists: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM store_tables WHERE table_id = ?',
@@ -187,7 +195,7 @@ function prepare(db: Db) {
     ),
     tables: db.prepare<[string], TableRow>(
       `SELECT table_id, co_id, table_name, table_key, table_etc FROM store_tables
-       WHERE co_id = ? ORDER BY id`,
+       WHERE co_id = CAST(? AS TEXT) ORDER BY id`,
     ),
     categoryIdExists: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM categories WHERE category_id = ?',
@@ -214,14 +222,14 @@ function prepare(db: Db) {
     ),
     categoryPage: db.prepare<[string, string, number, number], CategoryRow>(
       `SELECT ${CATEGORY_COLUMNS} FROM categories c
-       WHERE c.co_id = ? AND instr(c.category_name, ?) > 0
-       ORDER BY c.order_seq, c.category_id LIMIT ? OFFSET ?`,
+       WHERE c.co_id = CAST(? AS TEXT) AND instr(c.category_name, ?) > 0
+       ORDER BY c.order_seq, c.category_id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     ),
     categoriesWithLink: db.prepare<[string, string], CategoryRow & { linked: number }>(
       `SELECT ${CATEGORY_COLUMNS},
         EXISTS (SELECT 1 FROM menu_categories l
                 WHERE l.category_id = c.category_id AND l.menu_id = ?) AS linked
-       FROM categories c WHERE c.co_id = ? ORDER BY c.order_seq, c.category_id`,
+       FROM categories c WHERE c.co_id = CAST(? AS TEXT) ORDER BY c.order_seq, c.category_id`,
     ),
     menuIdExists: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM menus WHERE menu_id = ?',
@@ -250,12 +258,12 @@ function prepare(db: Db) {
     ),
     changes: db.prepare<[], { n: number }>('SELECT total_changes() AS n'),
     menuPage: db.prepare<[string, string, number, number], MenuRow>(
-      `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = ? AND instr(menu_name1, ?) > 0
-       ORDER BY order_seq, menu_id LIMIT ? OFFSET ?`,
+      `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = CAST(? AS TEXT) AND instr(menu_name1, ?) > 0
+       ORDER BY order_seq, menu_id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     ),
     menuPageAll: db.prepare<[string, number, number], MenuRow>(
-      `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = ?
-       ORDER BY order_seq, menu_id LIMIT ? OFFSET ?`,
+      `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = CAST(? AS TEXT)
+       ORDER BY order_seq, menu_id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     ),
     unlinkMenu: db.prepare<[string]>('DELETE FROM menu_categories WHERE menu_id = ?'),
     link: db.prepare<[string, string]>(
@@ -272,7 +280,7 @@ export class Repo {
     this.q = prepare(db);
   }
 
-  /** Grows with every change of the records: replies cached under it are still current. */
+  /** Grows with every change of any record of the database. */
   generation(): number {
     return this.q.changes.get()!.n;
   }
@@ -316,8 +324,12 @@ export class Repo {
     return this.q.store.get(coId);
   }
 
-  storeOwner(coId: string): number | undefined {
-    return this.q.storeOwner.get(coId)?.user_code;
+  /**
+   * The store's owner and catalogue generation, which grows with every change of the
+   * store's menu items, categories and their links (and with nothing else).
+   */
+  storeKey(coId: string): { user_code: number; catalogue_gen: number } | undefined {
+    return this.q.storeKey.get(coId);
   }
 
   createStore(

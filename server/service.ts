@@ -8,13 +8,17 @@ import { API_BASE, refusalBody, registerApi } from './api/routes';
 import { ApiRefusal, REFUSE } from './api/envelope';
 import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase, schemaVersion, type Db } from './db';
+import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
-import { DocStore, registerDocStoreSocket } from './doc_store';
+import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
+import { registerDocStoreSocket } from './doc_store_socket';
 import { cloudMessengerFromEnv, registerGuestPage, type CloudMessenger } from './guest_page';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
+
+/** How long the health check waits for a write lock held elsewhere. */
+const HEALTH_WAIT_MS = 1000;
 
 export interface Service {
   app: FastifyInstance;
@@ -46,10 +50,16 @@ export async function buildService(
 ): Promise<Service> {
   const db = openDatabase(config.dbPath);
   const repo = new Repo(db);
-  const docs = new DocStore(db);
+  const docs = new DocStore(db, {
+    maxDocBytes: DEFAULT_DOC_LIMITS.maxDocBytes,
+    maxOwnerDocs: config.maxOwnerDocs,
+    maxOwnerBytes: config.maxOwnerDocBytes,
+  });
   const files = new FileStore(db, config.filesDir, config.storageBucket);
   const push = new PushRelay();
-  const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId));
+  const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId), {
+    recheckMs: config.identityRecheckMs,
+  });
 
   // Closing ends every connection, including keep-alive ones whose client never read the
   // body; otherwise a stop can wait on them for ever.
@@ -93,10 +103,25 @@ export async function buildService(
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
-  app.get('/health', async () => ({ ok: true, schema: schemaVersion }));
+  // A database that stopped taking writes makes the service useless although it answers.
+  app.get('/health', async (_request, reply) => {
+    const problem = writeProblem(db, HEALTH_WAIT_MS);
+    if (problem) {
+      debugLog('health: the database cannot be written:', problem);
+      return reply
+        .code(503)
+        .send({ ok: false, schema: schemaVersion, database: 'not writable', error: problem });
+    }
+    return { ok: true, schema: schemaVersion, database: 'writable' };
+  });
   registerApi(app, { config, repo, verifier, docs, files });
   registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
-  registerDocStoreSocket(app, config.docStorePath, docs, verifier, repo);
+  registerDocStoreSocket(app, config.docStorePath, {
+    docs,
+    verifier,
+    repo,
+    recheckMs: config.identityRecheckMs,
+  });
   push.register(app, config.pushRelayPath);
   registerGuestPage(app, {
     repo,

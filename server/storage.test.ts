@@ -124,17 +124,62 @@ describe('storage requests that are refused', () => {
     expect((await put('files/1/small.jpg', Buffer.from('ok'), auth(ALICE))).status).toBe(200);
   });
 
-  it('needs the download token or the owner for an object', async () => {
+  it('needs the download token or the owner, and answers 404 alike when either is missing', async () => {
     const row = service.files.put('files/1/a.jpg', Buffer.from('jpeg'), 'image/jpeg');
-    const media = (query: string, headers: Record<string, string> = {}) =>
-      fetch(`${service.url}${o('files/1/a.jpg')}?alt=media${query}`, { headers });
-    expect((await media(`&token=${row.token}`)).status).toBe(200);
-    expect((await media('&token=wrong')).status).toBe(401);
-    expect((await media('')).status).toBe(401);
-    expect((await media('', auth(BOB))).status).toBe(403);
-    expect((await media('', auth(ALICE))).status).toBe(200);
-    const forged = await media('', { authorization: 'Firebase not-a-token' });
+    const get = (path: string, query: string, headers: Record<string, string> = {}) =>
+      fetch(`${service.url}${o(path)}?${query}`, { headers });
+    expect((await get('files/1/a.jpg', `alt=media&token=${row.token}`)).status).toBe(200);
+    expect((await get('files/1/a.jpg', 'alt=media', auth(ALICE))).status).toBe(200);
+    expect((await get('files/1/a.jpg', '', auth(ALICE))).status).toBe(200);
+
+    // Whether an object exists is nobody's business but its owner's.
+    const notFound = await (await get('files/1/none.jpg', 'alt=media', auth(ALICE))).json();
+    for (const [path, query, headers] of [
+      ['files/1/a.jpg', 'alt=media&token=wrong', {}],
+      ['files/1/none.jpg', 'alt=media&token=wrong', {}],
+      ['files/1/a.jpg', 'alt=media', {}],
+      ['files/1/none.jpg', 'alt=media', {}],
+      ['files/1/a.jpg', 'alt=media', auth(BOB)],
+      ['files/1/none.jpg', 'alt=media', auth(BOB)],
+      ['files/1/a.jpg', '', auth(BOB)],
+      ['files/1/none.jpg', '', auth(BOB)],
+    ] as [string, string, Record<string, string>][]) {
+      const response = await get(path, query, headers);
+      expect([path, query, response.status]).toEqual([path, query, 404]);
+      expect(await response.json()).toEqual(notFound);
+    }
+    const forged = await get('files/1/a.jpg', 'alt=media', {
+      authorization: 'Firebase not-a-token',
+    });
     expect(forged.status).toBe(401);
+    const removal = await fetch(`${service.url}${o('files/1/a.jpg')}`, {
+      method: 'DELETE',
+      headers: auth(BOB),
+    });
+    expect([removal.status, await removal.json()]).toEqual([404, notFound]);
+    expect(service.files.get('files/1/a.jpg')).toBeDefined();
+  });
+
+  it.each([
+    ['an HTML page', 'page.html', 'text/html', true],
+    ['an SVG picture', 'logo.svg', 'image/svg+xml', true],
+    ['a script', 'x.js', 'application/javascript', true],
+    ['a JPEG picture', 'a.jpg', 'image/jpeg', false],
+    ['a PNG picture', 'a.png', 'image/png; charset=binary', false],
+  ])('serves %s so that it cannot run on this origin', async (_case, name, type, download) => {
+    const path = `files/1/${name}`;
+    const row = service.files.put(path, Buffer.from('<script>alert(1)</script>'), type);
+    const response = await fetch(`${service.url}${o(path)}?alt=media&token=${row.token}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/(^|;\s*)sandbox(;|$)/);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const disposition = response.headers.get('content-disposition') ?? '';
+    expect(disposition.startsWith('attachment')).toBe(download);
+    const metadata = await (
+      await fetch(`${service.url}${o(path)}`, { headers: auth(ALICE) })
+    ).json();
+    expect(metadata.contentDisposition.startsWith('attachment')).toBe(download);
   });
 
   it('lets a deleted owner list and delete its former folder, but not write to it', async () => {

@@ -63,6 +63,27 @@ function prepare(db: Db) {
   };
 }
 
+/** Pictures a browser draws without running anything; every other type is a download. */
+const RASTER_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+
+function isRasterImage(contentType: string): boolean {
+  return RASTER_TYPES.has(contentType.split(';')[0].trim().toLowerCase());
+}
+
+/** How a browser is to take the object: a raster picture inline, anything else saved. */
+function disposition(row: FileRow): string {
+  const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+  const kind = isRasterImage(row.content_type) ? 'inline' : 'attachment';
+  return `${kind}; filename*=utf-8''${encodeURIComponent(name)}`;
+}
+
 /**
  * The file storage stand-in: object bytes on disk under the files folder, named by a random
  * id (so no object name ever becomes a file system path), metadata in SQLite.
@@ -161,7 +182,6 @@ export class FileStore {
 
   /** The object resource as the storage JSON API gives it. */
   resource(row: FileRow) {
-    const name = row.path.slice(row.path.lastIndexOf('/') + 1);
     return {
       kind: 'storage#object',
       id: `${this.bucket}/${row.path}/${row.generation}`,
@@ -176,7 +196,7 @@ export class FileStore {
       size: String(row.size),
       md5Hash: row.md5,
       contentEncoding: 'identity',
-      contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(name)}`,
+      contentDisposition: disposition(row),
       etag: createHash('md5').update(row.blob).digest('base64'),
       downloadTokens: row.token,
       metadata: JSON.parse(row.custom) as Record<string, string>,
@@ -322,6 +342,10 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       );
     }
 
+    // An object the caller may not touch is answered as one that does not exist, so that
+    // nobody learns which names are taken.
+    const notFound = () => new StorageError(404, 'Not Found.');
+
     const inFolder = (path: string, code: number | undefined) =>
       code !== undefined && path.startsWith(`files/${code}/`);
 
@@ -384,17 +408,20 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       const path = objectPath(request);
       const query = request.query as Record<string, string | undefined>;
       const row = files.get(path);
-      if (!row && query.token !== undefined) throw new StorageError(404, 'Not Found.');
-      const byToken = row !== undefined && query.token === row.token;
+      const byToken = row !== undefined && query.token !== undefined && query.token === row.token;
       if (!byToken) {
         const who = await caller(request);
-        if (!inFolder(path, who.folder)) denied(who);
+        if (!inFolder(path, who.folder)) throw notFound();
       }
-      if (!row) throw new StorageError(404, 'Not Found.');
+      if (!row) throw notFound();
       if (query.alt !== 'media') return reply.send(files.resource(row));
+      // Stored bytes never run as a page of this origin (the ordering and development pages).
       return reply
         .header('content-type', row.content_type)
         .header('content-length', String(row.size))
+        .header('content-disposition', disposition(row))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=0')
         .header('etag', `"${row.md5}"`)
         .send(createReadStream(files.blobFile(row.blob)));
@@ -404,8 +431,8 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       checkBucket(request);
       const path = objectPath(request);
       const who = await caller(request);
-      if (!inFolder(path, who.folder)) denied(who);
-      if (!files.delete(path)) throw new StorageError(404, 'Not Found.');
+      if (!inFolder(path, who.folder)) throw notFound();
+      if (!files.delete(path)) throw notFound();
       return reply.code(204).send();
     });
   });

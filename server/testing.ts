@@ -19,11 +19,14 @@ function b64url(value: unknown): string {
  * An unsigned ID token with Firebase's claims, as the Auth emulator and the SDKs' mock
  * tokens make them. Only `unsignedTokenVerifier` and the emulator accept such tokens.
  */
-export function unsignedToken(identity: {
-  uid: string;
-  email?: string;
-  emailVerified?: boolean;
-}): string {
+export function unsignedToken(
+  identity: {
+    uid: string;
+    email?: string;
+    emailVerified?: boolean;
+  },
+  lifetimeSeconds = 3600,
+): string {
   const now = Math.floor(Date.now() / 1000);
   return `${b64url({ alg: 'none', typ: 'JWT' })}.${b64url({
     sub: identity.uid,
@@ -31,14 +34,18 @@ export function unsignedToken(identity: {
     email: identity.email,
     email_verified: identity.emailVerified ?? true,
     iat: now,
-    exp: now + 3600,
+    exp: now + lifetimeSeconds,
   })}.`;
 }
 
-/** Reads the claims of an unsigned token; refuses anything else and expired tokens. */
-export function unsignedTokenVerifier(): TokenVerifier & { calls: number } {
+/**
+ * Reads the claims of an unsigned token; refuses anything else, expired tokens and the
+ * accounts in `withdrawn` (disabled or deleted at the identity service).
+ */
+export function unsignedTokenVerifier(): TokenVerifier & { calls: number; withdrawn: Set<string> } {
   const verifier = {
     calls: 0,
+    withdrawn: new Set<string>(),
     async verify(token: string): Promise<VerifiedIdentity> {
       verifier.calls++;
       const [, body] = token.split('.');
@@ -53,10 +60,12 @@ export function unsignedTokenVerifier(): TokenVerifier & { calls: number } {
       if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) {
         throw new Error('token expired');
       }
+      if (verifier.withdrawn.has(uid)) throw new Error('account disabled or deleted');
       return {
         uid,
         email: typeof claims.email === 'string' ? claims.email.toLowerCase() : '',
         emailVerified: claims.email_verified === true,
+        expiresAt: claims.exp * 1000,
       };
     },
   };

@@ -13,6 +13,7 @@ import {
   readAnswer,
   startTestService,
   unsignedToken,
+  type ApiAnswer,
   type TestService,
 } from '../testing';
 
@@ -758,6 +759,140 @@ describe('refused and unreadable requests', () => {
       }
     }
     expect(dbSnapshot()).toBe(before);
+  });
+});
+
+describe('the list reply cache', () => {
+  it('keeps a store’s pages while orders and other records change, and renews them with its catalogue', async () => {
+    await signIn(aliceToken, ALICE.email);
+    const coId = await addStore(aliceToken, 1);
+    const other = await addStore(aliceToken, 1, { CoName: 'Second' });
+    const tea = (await addCategory(aliceToken, 1, coId, 'Tea')).data.CategoryId as string;
+    const menuId = await addMenu(aliceToken, menuItem(1, coId, 'Green tea', 1));
+    const menuReads = jest.spyOn(service.repo, 'menuPage');
+    const categoryReads = jest.spyOn(service.repo, 'categoryPage');
+    const both = async () => [
+      (await listMenus(aliceToken, 1, coId, 1)).data,
+      (await listCategories(aliceToken, 1, coId, 1)).data,
+    ];
+    const first = await both();
+    expect([menuReads.mock.calls.length, categoryReads.mock.calls.length]).toEqual([1, 1]);
+
+    // Guest orders, the board's switch, tables, devices, the store record, another store.
+    service.docs.addOrderLine(1, coId, { OrderId: '20240101120000', MenuName1: 'Green tea' });
+    service.docs.setDoc(`orders/1/${coId}/openclose/info`, 'status', { isOpen: false });
+    const table = new TableInfo();
+    Object.assign(table, { UserCode: 1, CoId: coId, TableName: 'A1' });
+    await callApi(service, 'addeditTable.php', { token: aliceToken, type: 0, map: table.toJson() });
+    const store = new CompInfo({ UserCode: 1, CoId: coId, CoName: 'Renamed' });
+    await callApi(service, 'addeditComp.php', { token: aliceToken, type: 1, map: store.toJson() });
+    await addMenu(aliceToken, menuItem(1, other, 'Elsewhere', 1));
+    await addCategory(aliceToken, 1, other, 'Elsewhere');
+    expect(await both()).toEqual(first);
+    expect([menuReads.mock.calls.length, categoryReads.mock.calls.length]).toEqual([1, 1]);
+
+    // Each change of the store's catalogue shows at once.
+    const changes: [
+      string,
+      () => unknown,
+      (menus: ApiAnswer['data'], categories: ApiAnswer['data']) => unknown,
+    ][] = [
+      [
+        'a changed item',
+        () =>
+          callApi(service, 'menu/addeditMenu.php', {
+            token: aliceToken,
+            type: 1,
+            timezone: 'UTC',
+            map: menuItem(1, coId, 'Matcha', 1, menuId).toJsonList(),
+          }),
+        (menus) => menus.datas[0].MenuName1,
+      ],
+      [
+        'a linked category',
+        () => service.repo.replaceMenuLinks(menuId, [tea]),
+        (_menus, categories) => categories.datas[0].HaveMenuCnt,
+      ],
+      [
+        'a renamed category',
+        () => service.repo.updateCategory(coId, tea, 'Teas', 1),
+        (_menus, categories) => categories.datas[0].CategoryName,
+      ],
+      [
+        'a new item',
+        () => addMenu(aliceToken, menuItem(1, coId, 'Cake', 2)),
+        (menus) => menus.datas.length,
+      ],
+    ];
+    let [menus, categories] = first;
+    for (const [_case, change, seen] of changes) {
+      const was = seen(menus, categories);
+      await change();
+      [menus, categories] = await both();
+      expect([_case, seen(menus, categories)]).not.toEqual([_case, was]);
+    }
+  });
+});
+
+describe('values out of range', () => {
+  let coId: string;
+  let menuId: string;
+
+  beforeEach(async () => {
+    await signIn(aliceToken, ALICE.email);
+    coId = await addStore(aliceToken, 1);
+    menuId = await addMenu(aliceToken, menuItem(1, coId, 'Tea', 1));
+  });
+
+  const menu = (changes: Partial<MenuInfo>, id = '') =>
+    Object.assign(menuItem(1, coId, 'Tea', 1, id), changes);
+  const saveMenu = (type: number, item: MenuInfo) =>
+    callApi(service, 'menu/addeditMenu.php', {
+      token: aliceToken,
+      type,
+      timezone: 'UTC',
+      map: item.toJsonList(),
+    });
+  const device = (useYn: number) => {
+    const d = new DeviceInfo();
+    Object.assign(d, { UserCode: 1, CoId: coId, DeviceToken: 'local:d', DeviceName: 'Pixel' });
+    d.DeviceUseYn = useYn;
+    return callApi(service, 'changeDeviceInfo.php', {
+      token: aliceToken,
+      type: 1,
+      map: d.toJson(),
+    });
+  };
+
+  it.each<[string, Partial<MenuInfo>]>([
+    ['a negative price', { MenuPrice: -1 }],
+    ['a negative discount', { MenuDiscount: -0.5 }],
+    ['a minimum above the maximum', { MinOrder: 5, MaxOrder: 3 }],
+    ['a negative minimum', { MinOrder: -1 }],
+    ['a negative maximum', { MaxOrder: -1 }],
+    ['an offer flag of 7', { MenuUseYn: 7 }],
+    ['an offer flag of -1', { MenuUseYn: -1 }],
+  ])('refuses a menu item with %s, new or changed', async (_case, changes) => {
+    const before = dbSnapshot();
+    expect((await saveMenu(0, menu(changes))).code).toBe('#Fail');
+    expect((await saveMenu(1, menu(changes, menuId))).code).toBe('#Fail');
+    expect(dbSnapshot()).toBe(before);
+  });
+
+  it.each<[string, Partial<MenuInfo>]>([
+    ['a sold-out item (maximum 0)', { MinOrder: 1, MaxOrder: 0 }],
+    ['an item not offered', { MenuUseYn: 0 }],
+    ['a free item', { MenuPrice: 0, MenuDiscount: 0 }],
+    ['equal minimum and maximum', { MinOrder: 3, MaxOrder: 3 }],
+  ])('takes %s', async (_case, changes) => {
+    expect((await saveMenu(1, menu(changes, menuId))).code).toBe('@000');
+  });
+
+  it('takes order alerts on or off only', async () => {
+    const before = dbSnapshot();
+    for (const useYn of [2, -1, 10]) expect((await device(useYn)).code).toBe('#Fail');
+    expect(dbSnapshot()).toBe(before);
+    for (const useYn of [0, 1]) expect((await device(useYn)).data.DeviceUseYn).toBe(useYn);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { enCrypt, deCrypt } from '../../src/util/crypto_util';
+import { deCrypt, enCrypt } from './cipher';
 
 /** Refusal codes; they begin with "#" so that no client reads them as a success. */
 export const REFUSE = {
@@ -48,6 +48,18 @@ export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
   };
 }
 
+const serialized = new WeakMap<ReplyBody, Buffer>();
+
+/** The reply as the bytes of its JSON text, made once per reply (cached replies are kept). */
+export function replyBytes(body: ReplyBody): Buffer {
+  let bytes = serialized.get(body);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(body));
+    serialized.set(body, bytes);
+  }
+  return bytes;
+}
+
 const codes = new Map<string, string>();
 
 /** The encrypted form of a result code; the cipher is deterministic, so it is kept. */
@@ -62,7 +74,7 @@ function encryptedCode(code: string): string {
 
 /**
  * Replies of the list endpoints, kept while the records they were made from are unchanged
- * (the key holds the database's change count). Encrypting a page costs more than reading it.
+ * (the key holds the store's catalogue generation), least recently used out first.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
@@ -175,6 +187,13 @@ export class Payload {
       refuse(REFUSE.fail, `"${key}" must be an integer`);
     }
     if (value < min) refuse(REFUSE.fail, `"${key}" must be at least ${min}`);
+    return value;
+  }
+
+  /** A yes/no flag of the records: 0 or 1. */
+  flag(key: string): 0 | 1 {
+    const value = this.int(key);
+    if (value !== 0 && value !== 1) refuse(REFUSE.fail, `"${key}" must be 0 or 1`);
     return value;
   }
 

@@ -19,6 +19,7 @@ import {
   ApiRefusal,
   ReplyCache,
   decodePayload,
+  replyBytes,
   formType,
   readForm,
   refuse,
@@ -153,9 +154,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { config, repo } = ctx;
   const cache = new ReplyCache(config.listCacheEntries);
 
-  /** A list reply from the cache, or made and kept. */
-  function cached(key: string, make: () => ReplyBody): ReplyBody {
-    const full = `${key}|${repo.generation()}`;
+  /**
+   * A list reply of the store's catalogue from the cache, or made and kept. The key holds
+   * the catalogue's generation, so an order or any other record leaves the replies in place.
+   */
+  function cached(key: string, catalogueGen: number, make: () => ReplyBody): ReplyBody {
+    const full = `${key}|${catalogueGen}`;
     const hit = cache.get(full);
     if (hit) return hit;
     const body = make();
@@ -188,8 +192,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       } catch (error) {
         body = refusalBody(error, path);
       }
-      return reply.header('cache-control', 'no-store').send(body);
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(replyBytes(body));
     });
+  }
+
+  /**
+   * A route that only reads: its queries share one read transaction, so that a page and its
+   * count come from the same state (and the database's read lock is taken once).
+   */
+  function listRoute(path: string, handler: (call: ApiCall) => ReplyBody) {
+    route(path, repo.db.transaction(handler));
   }
 
   /** The signed-in owner behind a request of the app. */
@@ -201,14 +216,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   }
 
   /** The store named by the payload, which must be one of the caller's. */
-  function storeScope(call: ApiCall): { owner: OwnerRow; coId: string } {
+  function storeScope(call: ApiCall): { owner: OwnerRow; coId: string; catalogueGen: number } {
     const owner = ownerOf(call.identity);
     const userCode = call.payload.int('UserCode');
     const coId = call.payload.id('CoId');
-    if (userCode !== owner.user_code || repo.storeOwner(coId) !== owner.user_code) {
+    const store = repo.storeKey(coId);
+    if (userCode !== owner.user_code || store?.user_code !== owner.user_code) {
       refuse(REFUSE.auth, 'the store is not one of the caller');
     }
-    return { owner, coId };
+    return { owner, coId, catalogueGen: store.catalogue_gen };
   }
 
   function storeEdit(p: Payload): StoreEdit {
@@ -231,20 +247,25 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   function menuFields(p: Payload, coId: string, menuId: string): MenuRow {
     p.array('Categorys');
-    return {
+    const menu: MenuRow = {
       menu_id: menuId,
       co_id: coId,
       menu_name1: p.text('MenuName1', 200),
       menu_name2: p.text('MenuName2', 200),
-      menu_price: p.decimal('MenuPrice'),
-      menu_discount: p.decimal('MenuDiscount'),
+      menu_price: p.decimal('MenuPrice', 0),
+      menu_discount: p.decimal('MenuDiscount', 0),
       image_url1: p.text('ImageUrl1', 4096),
-      min_order: p.int('MinOrder'),
-      max_order: p.int('MaxOrder'),
+      min_order: p.int('MinOrder', 0),
+      max_order: p.int('MaxOrder', 0),
       order_seq: p.int('OrderSeq'),
-      menu_use_yn: p.int('MenuUseYn'),
+      menu_use_yn: p.flag('MenuUseYn'),
       menu_etc: p.text('MenuEtc', 2000),
     };
+    // A maximum of 0 marks the item sold out; any other maximum bounds the minimum.
+    if (menu.max_order > 0 && menu.min_order > menu.max_order) {
+      refuse(REFUSE.fail, '"MinOrder" is above "MaxOrder"');
+    }
+    return menu;
   }
 
   function categoryName(p: Payload): string {
@@ -301,7 +322,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       user_code: owner.user_code,
       co_id: coId,
       device_name: call.payload.text('DeviceName', 500),
-      device_use_yn: call.payload.int('DeviceUseYn'),
+      device_use_yn: call.payload.flag('DeviceUseYn'),
     });
     return replyBody(OK, deviceJson(device));
   });
@@ -360,7 +381,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return replyBody(OK);
   });
 
-  route('listTable.php', (call) => {
+  listRoute('listTable.php', (call) => {
     const { owner, coId } = storeScope(call);
     const rows = repo.tables(coId);
     return replyBody(OK, {
@@ -402,12 +423,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return page;
   }
 
-  route('menu/listCategory.php', (call) => {
+  listRoute('menu/listCategory.php', (call) => {
     const page = listPage(call);
-    const { owner, coId } = storeScope(call);
+    const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
     const size = config.pageSize;
-    return cached(`category|${coId}|${page}|${search}`, () => {
+    return cached(`category|${coId}|${page}|${search}`, catalogueGen, () => {
       const { total, rows } = repo.categoryPage(coId, search, size, (page - 1) * size);
       return replyBody(OK, {
         total_page: pageCount(total, size),
@@ -417,7 +438,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     });
   });
 
-  route('menu/listMenuCategory.php', (call) => {
+  listRoute('menu/listMenuCategory.php', (call) => {
     const { owner, coId } = storeScope(call);
     const menuId = call.payload.id('MenuId');
     if (!repo.menuInStore(coId, menuId)) refuse(REFUSE.fail, 'no such menu item');
@@ -462,12 +483,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return replyBody(OK);
   });
 
-  route('menu/listMenu.php', (call) => {
+  listRoute('menu/listMenu.php', (call) => {
     const page = listPage(call);
-    const { owner, coId } = storeScope(call);
+    const { owner, coId, catalogueGen } = storeScope(call);
     const search = call.payload.text('SearchNm', 100);
     const size = config.pageSize;
-    return cached(`menu|${coId}|${page}|${search}`, () => {
+    return cached(`menu|${coId}|${page}|${search}`, catalogueGen, () => {
       const { total, rows } = repo.menuPage(coId, search, size, (page - 1) * size);
       return replyBody(OK, {
         total_page: pageCount(total, size),

@@ -43,15 +43,15 @@ export class ApiBaseController {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
 
-    const headers: Record<string, string> = {};
-    const token = await this.idToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-
+    // The limit covers the whole call: a token refresh that hangs is as bad as a server.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     let status: number;
     let text: string;
     try {
+      const headers: Record<string, string> = {};
+      const token = await untilAborted(this.idToken(), abort.signal);
+      if (token) headers.Authorization = `Bearer ${token}`;
       const response = await fetch(this.serverUrl + path, {
         method: 'POST',
         body: form,
@@ -94,6 +94,25 @@ export class ApiBaseController {
       return null;
     }
   }
+}
+
+/** The promise's value, or a rejection as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The decrypted "data" object of a reply; null when it is absent or empty. */

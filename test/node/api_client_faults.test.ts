@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { REQUEST_TIME_LIMIT_MS } from '../../src/controller/api_base_controller';
 import { ApiWebController } from '../../src/controller/api_web_controller';
 import { CategoryInfo } from '../../src/model/category_info';
 import { OwnerInfo } from '../../src/model/owner_info';
@@ -97,6 +98,27 @@ describe('the server client under faults', () => {
       web(limitMs).apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category()),
     ).resolves.toBe(false);
     expect(errorsShown()).toEqual([shown]);
+  });
+
+  it('counts the ID token fetch within the built-in time limit', async () => {
+    // A token fetch that never ends (a stalled token refresh) must not keep the owner waiting.
+    installPlatform({ identity: { idToken: () => new Promise(() => {}) } as never });
+    jest.useFakeTimers();
+    try {
+      let settled: boolean | undefined;
+      void new ApiWebController(baseUrl, '1.0')
+        .apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category())
+        .then((result) => (settled = result));
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(REQUEST_TIME_LIMIT_MS).toBe(15_000);
+    expect(errorsShown()).toEqual(['The server did not answer in time. Please try again.']);
+    expect(received).toEqual([]);
   });
 
   it('reports a server that cannot be reached', async () => {

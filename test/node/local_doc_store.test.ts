@@ -1,6 +1,12 @@
 import WebSocket from 'ws';
 
-import { startTestService, unsignedToken, type TestService } from '../../server/testing';
+import type { ServerConfig } from '../../server/config';
+import {
+  startTestService,
+  unsignedToken,
+  unsignedTokenVerifier,
+  type TestService,
+} from '../../server/testing';
 import { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import type { DocSnapshot } from '../../src/platform/doc_store/types';
 import { setLogSink } from '../../src/util/log';
@@ -13,6 +19,7 @@ const SWITCH = '/orders/1/C1/openclose/info';
 
 let service: TestService;
 let stores: LocalDocStore[];
+let verifier: ReturnType<typeof unsignedTokenVerifier>;
 
 beforeEach(async () => {
   service = await startTestService();
@@ -24,12 +31,25 @@ afterEach(async () => {
   await service.close();
 });
 
+/** Starts the service afresh with other settings and an identity service the test controls. */
+async function restart(overrides: Partial<ServerConfig>) {
+  await service.close();
+  const verifier = unsignedTokenVerifier();
+  service = await startTestService(overrides, verifier);
+  service.repo.createOwner(ALICE.uid, ALICE.email);
+  return verifier;
+}
+
 function docStoreUrl(): string {
   return `${service.url.replace('http', 'ws')}${service.config.docStorePath}`;
 }
 
-function openStore(token: string | null = unsignedToken(ALICE), url = docStoreUrl()) {
-  const store = new LocalDocStore(url, async () => token, {
+function openStore(
+  token: string | null | (() => string | null) = unsignedToken(ALICE),
+  url = docStoreUrl(),
+) {
+  const idToken = typeof token === 'function' ? token : () => token;
+  const store = new LocalDocStore(url, async () => idToken(), {
     WebSocket: WebSocket as never,
     reconnectDelayMs: 50,
     requestTimeoutMs: 2000,
@@ -121,6 +141,70 @@ describe('LocalDocStore against the service', () => {
     service.docs.addOrderLine(1, 'C1', { OrderId: '20240101140000' }, 'later');
     await new Promise((r) => setTimeout(r, 100));
     expect(board.snapshots.length).toBe(seen);
+  });
+
+  it('hands the board the whole ordered list as lines come, move and go', async () => {
+    const board = watch(openStore(), ORDERS, 'OrderId');
+    await until(() => board.snapshots.length === 1, 'the first snapshot');
+    // Each step with the documents it touches.
+    const steps: [string[], () => void][] = [
+      [['b'], () => service.docs.addOrderLine(1, 'C1', { OrderId: '20240101120500', n: 1 }, 'b')],
+      [['a'], () => service.docs.addOrderLine(1, 'C1', { OrderId: '20240101120000', n: 2 }, 'a')],
+      [['c'], () => service.docs.addOrderLine(1, 'C1', { OrderId: '20240101120000', n: 3 }, 'c')],
+      [['b'], () => service.docs.setDoc(ORDERS, 'b', { OrderId: '20240101110000', n: 4 })],
+      [['a'], () => service.docs.setDoc(ORDERS, 'a', { n: 5 })],
+      [['a'], () => service.docs.setDoc(ORDERS, 'a', { OrderId: '20240101130000', n: 6 })],
+      [
+        ['c', 'd', 'e'],
+        () =>
+          service.docs.writeBatch([
+            { path: ORDERS, id: 'd', data: { OrderId: 7 } },
+            { path: ORDERS, id: 'c', data: null },
+            { path: ORDERS, id: 'e', data: { OrderId: null } },
+          ]),
+      ],
+      [['b'], () => service.docs.deleteDoc(ORDERS, 'b')],
+    ];
+    for (const [touched, step] of steps) {
+      const seen = board.snapshots.length;
+      const before = new Map(board.last().map((d) => [d.id, d]));
+      step();
+      await until(() => board.snapshots.length > seen, 'the change');
+      // The board sees exactly what a fresh query of the collection gives.
+      expect(board.last()).toEqual(service.docs.list(ORDERS, 'OrderId'));
+      // Lines that did not change are the same objects, so the board need not redraw them.
+      for (const doc of board.last()) {
+        if (!touched.includes(doc.id)) expect(doc).toBe(before.get(doc.id));
+      }
+    }
+    expect(ids(board.last())).toEqual(['e', 'd', 'a']);
+    expect(board.errors).toEqual([]);
+  });
+
+  it('reconnects with a fresh token when the connection’s token expires', async () => {
+    let tokens = 0;
+    const board = watch(
+      openStore(() => (++tokens, unsignedToken(ALICE, 2))),
+      ORDERS,
+      'OrderId',
+    );
+    await until(() => board.snapshots.length === 1, 'the first snapshot');
+    await until(() => tokens >= 2, 'a second token', 6000);
+    service.docs.addOrderLine(1, 'C1', { OrderId: '20240101130000' }, 'later');
+    await until(() => ids(board.last()).includes('later'), 'the line written after the expiry');
+    expect(board.errors).toEqual([]);
+  });
+
+  it.each([
+    ['disabled', () => service.db.prepare('UPDATE owners SET use_yn = 0').run()],
+    ['deleted', () => service.repo.deleteOwner(service.repo.ownerByUid(ALICE.uid)!)],
+    ['withdrawn at the identity service', () => verifier.withdrawn.add(ALICE.uid)],
+  ])('ends the board of an owner %s while it is open', async (_case, withdraw) => {
+    verifier = await restart({ identityRecheckMs: 100 });
+    const board = watch(openStore(), ORDERS, 'OrderId');
+    await until(() => board.snapshots.length === 1, 'the first snapshot');
+    withdraw();
+    await until(() => board.errors.length === 1, 'the board to fail');
   });
 
   it('fails a write when the store cannot be reached', async () => {

@@ -52,9 +52,25 @@ export class FirestoreDocStore implements DocumentStore {
         active = false;
       };
     }
+    // The collection is kept and each snapshot's changes applied to it: reading every
+    // document of a large board anew on each order line costs the phone more than the line.
+    let docs: DocSnapshot[] = [];
     return onSnapshot(
       target,
-      (snapshot) => onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+      (snapshot) => {
+        const next = docs.slice();
+        for (const change of snapshot.docChanges()) {
+          if (change.oldIndex >= 0) next.splice(change.oldIndex, 1);
+          if (change.newIndex >= 0) {
+            next.splice(change.newIndex, 0, { id: change.doc.id, data: change.doc.data() });
+          }
+        }
+        docs =
+          next.length === snapshot.size
+            ? next
+            : snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+        onDocs(docs);
+      },
       (error) => {
         debugLog('docstore subscription failed', collectionPath, error);
         onError(error);

@@ -1,4 +1,5 @@
 import { debugLog } from '../../util/log';
+import { docComparator, sortedIndex } from './doc_order';
 import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
 
 /** The part of the WebSocket API that this adapter uses (browsers, React Native, ws). */
@@ -37,6 +38,8 @@ interface Subscription {
   orderBy?: string;
   onSnapshot: (docs: DocSnapshot[]) => void;
   onError: (error: unknown) => void;
+  /** The query's documents in its order, as last delivered; null before the first snapshot. */
+  docs: DocSnapshot[] | null;
 }
 
 interface PendingWrite {
@@ -47,6 +50,42 @@ interface PendingWrite {
 }
 
 const OPEN = 1;
+
+const asArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/**
+ * The query's documents after a change message: the service sends the whole collection
+ * once and then only what each write added, changed or removed; the board still gets the
+ * whole list, in the query's order. Documents that did not change keep their objects.
+ */
+export function applyChanges(
+  docs: readonly DocSnapshot[],
+  message: Record<string, unknown>,
+  orderBy: string | undefined,
+): DocSnapshot[] {
+  const compare = docComparator(orderBy);
+  const next = docs.slice();
+  const byId = new Map(next.map((d) => [d.id, d]));
+  const remove = (id: string) => {
+    const old = byId.get(id);
+    if (!old) return;
+    byId.delete(id);
+    const at = sortedIndex(next, old, compare);
+    // The sorted position, unless the list is not in this order: then a search by id.
+    next.splice(next[at] === old ? at : next.indexOf(old), 1);
+  };
+  for (const id of asArray(message.removed)) if (typeof id === 'string') remove(id);
+  for (const doc of [...asArray(message.modified), ...asArray(message.added)]) {
+    const snapshot = doc as DocSnapshot;
+    if (typeof snapshot?.id !== 'string' || !snapshot.data || typeof snapshot.data !== 'object') {
+      continue;
+    }
+    remove(snapshot.id);
+    byId.set(snapshot.id, snapshot);
+    next.splice(sortedIndex(next, snapshot, compare), 0, snapshot);
+  }
+  return next;
+}
 
 /**
  * The document store of the local stack, spoken over one WebSocket to the reference service.
@@ -95,6 +134,7 @@ export class LocalDocStore implements DocumentStore {
       orderBy: query.orderBy,
       onSnapshot,
       onError,
+      docs: null,
     });
     if (this.ready) this.sendSubscribe(id);
     else this.connect();
@@ -202,7 +242,16 @@ export class LocalDocStore implements DocumentStore {
       case 'snapshot': {
         const subscription = this.subscriptions.get(message.id as string);
         if (subscription && Array.isArray(message.docs)) {
-          subscription.onSnapshot(message.docs as DocSnapshot[]);
+          subscription.docs = message.docs as DocSnapshot[];
+          subscription.onSnapshot(subscription.docs);
+        }
+        return;
+      }
+      case 'changes': {
+        const subscription = this.subscriptions.get(message.id as string);
+        if (subscription?.docs) {
+          subscription.docs = applyChanges(subscription.docs, message, subscription.orderBy);
+          subscription.onSnapshot(subscription.docs);
         }
         return;
       }
@@ -233,6 +282,8 @@ export class LocalDocStore implements DocumentStore {
   private sendSubscribe(id: string): void {
     const subscription = this.subscriptions.get(id);
     if (!subscription) return;
+    // Changes apply to the snapshot that this request brings, not to an older one.
+    subscription.docs = null;
     this.send({ type: 'subscribe', id, path: subscription.path, orderBy: subscription.orderBy });
   }
 

@@ -1,0 +1,89 @@
+import { createCipheriv } from 'node:crypto';
+
+import { appSettings } from '../../src/config/settings';
+import { CryptoUtil } from '../../src/util/crypto_util';
+import { setLogSink } from '../../src/util/log';
+import { deCrypt, enCrypt } from './cipher';
+
+setLogSink(() => {});
+
+/** The app's cipher is the protocol; the service's must give the very same texts. */
+const AWKWARD: [string, string][] = [
+  ['every ASCII character', Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('')],
+  ['the signs the two codings treat apart', "!'()*~ +%-._"],
+  ['Korean', '김치찌개 두 그릇 주세요'],
+  ['astral characters', '🍜🇰🇷𝄞'],
+  ['lone surrogates', 'a\ud800b\udc00c\ud83d'],
+  ['a JSON payload', '{"UserCode": 12, "CoId": "S1", "Note": "back\\\\slash \\"q\\""}'],
+  ['a text that looks encoded', '%2A%20+%7E%25'],
+  ['Latin-1 and controls', 'é\u0000\u007f\u0080\u00ff\u2028'],
+  ['64 KB', 'ab 가~*'.repeat((64 * 1024) / 7)],
+  ['one character', 'x'],
+];
+
+/** Texts of random code units, lone surrogates included, from a fixed seed. */
+function randomTexts(count: number): string[] {
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  const pools = [
+    () => 32 + (next() % 95),
+    () => next() % 0x80,
+    () => 0xac00 + (next() % 11172),
+    () => 0xd800 + (next() % 0x800),
+    () => next() % 0x10000,
+  ];
+  return Array.from({ length: count }, () => {
+    const length = next() % 60;
+    let text = '';
+    for (let i = 0; i < length; i++) text += String.fromCharCode(pools[next() % pools.length]());
+    return text;
+  });
+}
+
+/** A cipher text of any plaintext bytes, made with a stock AES. */
+function sealed(plain: Buffer): string {
+  const { cipherKey, cipherIv } = appSettings();
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
+  return '@1^' + Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+}
+
+describe("the service's cipher", () => {
+  it.each(AWKWARD)('encrypts and decrypts %s exactly as the app does', (_case, text) => {
+    const sent = CryptoUtil.enCrypt(text);
+    expect(enCrypt(text)).toBe(sent);
+    expect(deCrypt(sent)).toBe(CryptoUtil.deCrypt(sent));
+  });
+
+  it('agrees with the app on random texts', () => {
+    for (const text of randomTexts(2000)) {
+      const sent = CryptoUtil.enCrypt(text);
+      expect([text, enCrypt(text)]).toEqual([text, sent]);
+      expect([text, deCrypt(sent)]).toEqual([text, CryptoUtil.deCrypt(sent)]);
+    }
+  });
+
+  const tampered = (text: string) => {
+    const c = CryptoUtil.enCrypt(text);
+    return c.slice(0, -3) + (c.at(-3) === 'A' ? 'B' : 'A') + c.slice(-2);
+  };
+  it.each([
+    ['the empty text', ''],
+    ['a short text', '@1^x'],
+    ['a plain refusal', '#Fail'],
+    ['not Base64', '@1^not*base64!!'],
+    ['Base64 without its padding', CryptoUtil.enCrypt('hello').replace(/=+$/, '')],
+    ['Base64 with a line break', CryptoUtil.enCrypt('hello').replace(/^(.{10})/, '$1\n')],
+    ['a length that is not a whole block', '@1^QUJD'],
+    ['bad padding', tampered('hello')],
+    ['bytes that are not UTF-8', sealed(Buffer.from([0x61, 0xc3, 0x28]))],
+    ['a broken percent sequence', sealed(Buffer.from('100%'))],
+    ['a percent sequence that is not hex', sealed(Buffer.from('%zz'))],
+    ['percent-coded bytes that are not UTF-8', sealed(Buffer.from('%C3%28'))],
+    ['an overlong percent-coded character', sealed(Buffer.from('%C0%AF'))],
+    ['a percent-coded surrogate', sealed(Buffer.from('%ED%A0%80'))],
+    ['a plus sign and lower-case hex', sealed(Buffer.from('a+b%2a%e2%82%ac'))],
+    ['raw UTF-8 beside percent codes', sealed(Buffer.from('가%20나'))],
+  ])('reads %s as the app does', (_case, text) => {
+    expect(deCrypt(text)).toBe(CryptoUtil.deCrypt(text));
+  });
+});

@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import { debugLog, errorText } from '../src/util/log';
+import { IDENTITY_RECHECK_MS, type TokenVerifier } from './auth';
+import { collectionPath, type DocData, type DocStore } from './doc_store';
+import type { Repo } from './repo';
+
+/** Live subscriptions of one connection. */
+const MAX_SUBSCRIPTIONS = 200;
+/** How long a new connection may take to prove who it is. */
+const AUTH_TIMEOUT_MS = 10_000;
+/** Longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** What may wait in the service for a client that does not read, before it is dropped. */
+const MAX_UNREAD_BYTES = 128 * 1024 * 1024;
+
+type ClientMessage =
+  | { type: 'auth'; token?: unknown }
+  | { type: 'subscribe'; id?: unknown; path?: unknown; orderBy?: unknown }
+  | { type: 'unsubscribe'; id?: unknown }
+  | { type: 'set'; req?: unknown; path?: unknown; docId?: unknown; data?: unknown }
+  | { type: 'delete'; req?: unknown; path?: unknown; docId?: unknown };
+
+export interface DocStoreSocketOptions {
+  docs: DocStore;
+  verifier: TokenVerifier;
+  repo: Repo;
+  /** How often an open connection checks that its token and owner are still good. */
+  recheckMs?: number;
+  /** Bytes that may wait for a client that does not read; beyond them it is dropped. */
+  maxUnreadBytes?: number;
+}
+
+/**
+ * The WebSocket protocol of the document store stand-in. Browsers cannot set headers on a
+ * WebSocket, so the client's first message proves who it is: {"type": "auth", "token": <ID
+ * token>}; the reply is {"type": "ready", "userCode": n} or an error, after which the socket
+ * closes. Then, all under "orders/" + the caller's UserCode + "/":
+ *   {"type": "subscribe", "id", "path", "orderBy"?} → {"type": "snapshot", "id", "docs"} at
+ *     once, then {"type": "changes", "id", "added", "modified", "removed"} after every write
+ *     that changes the query (documents, documents and ids), or {"type": "error", "id",
+ *     "message"}, which ends the subscription;
+ *   {"type": "unsubscribe", "id"};
+ *   {"type": "set", "req", "path", "docId", "data"} and
+ *   {"type": "delete", "req", "path", "docId"} → {"type": "ack", "req"} or
+ *     {"type": "fail", "req", "message"}.
+ * The connection closes (4401) when its token expires, and (4403) when a check finds the
+ * token revoked or the owner deleted or disabled; the client then connects afresh.
+ */
+export function registerDocStoreSocket(
+  app: FastifyInstance,
+  path: string,
+  options: DocStoreSocketOptions,
+): void {
+  const { docs, verifier, repo } = options;
+  const recheckMs = options.recheckMs ?? IDENTITY_RECHECK_MS;
+  const maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
+
+  app.get(path, { websocket: true }, (socket: WebSocket) => {
+    let userCode: number | null = null;
+    let authenticating = false;
+    const subscriptions = new Map<string, () => void>();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const sendText = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that subscribes and never reads would otherwise pile its snapshots up here.
+      if (socket.bufferedAmount > maxUnreadBytes) {
+        debugLog('document store: a client does not read; connection dropped');
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    };
+    const send = (message: unknown) => sendText(JSON.stringify(message));
+    const authTimer = setTimeout(() => {
+      send({ type: 'error', message: 'no identity' });
+      socket.close(4401, 'no identity');
+    }, AUTH_TIMEOUT_MS);
+
+    const allowed = (raw: unknown): string | null => {
+      const collection = collectionPath(raw as string);
+      if (!collection || userCode === null) return null;
+      return collection.startsWith(`orders/${userCode}/`) ? collection : null;
+    };
+
+    /** The owner of the identity, when the owner may use the store. */
+    const ownerCode = (uid: string): number => {
+      const owner = repo.ownerByUid(uid);
+      if (!owner || owner.use_yn === 0) throw new Error('no owner for this identity');
+      return owner.user_code;
+    };
+
+    /** Keeps the connection only as long as its token and its owner are good. */
+    const watchIdentity = (token: string, uid: string, expiresAt: number | undefined) => {
+      if (expiresAt !== undefined) {
+        const left = Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS);
+        timers.push(setTimeout(() => socket.close(4401, 'token expired'), left));
+      }
+      const recheck = setInterval(() => {
+        void (async () => {
+          try {
+            const identity = await verifier.verify(token);
+            if (identity.uid !== uid || ownerCode(uid) !== userCode) {
+              throw new Error('the owner changed');
+            }
+          } catch (error) {
+            debugLog('document store: identity withdrawn:', errorText(error));
+            socket.close(4403, 'identity withdrawn');
+          }
+        })();
+      }, recheckMs);
+      timers.push(recheck);
+    };
+
+    const authenticate = async (token: unknown) => {
+      authenticating = true;
+      try {
+        if (typeof token !== 'string' || token === '') throw new Error('no token');
+        const identity = await verifier.verify(token);
+        userCode = ownerCode(identity.uid);
+        clearTimeout(authTimer);
+        watchIdentity(token, identity.uid, identity.expiresAt);
+        send({ type: 'ready', userCode });
+      } catch (error) {
+        debugLog('document store refused a connection:', errorText(error));
+        send({ type: 'error', message: 'identity refused' });
+        socket.close(4403, 'identity refused');
+      } finally {
+        authenticating = false;
+      }
+    };
+
+    const subscribe = (id: string, raw: unknown, orderBy: unknown) => {
+      if (subscriptions.size >= MAX_SUBSCRIPTIONS) {
+        send({ type: 'error', id, message: 'too many subscriptions' });
+        return;
+      }
+      const collection = allowed(raw);
+      if (!collection) {
+        send({ type: 'error', id, message: 'permission denied' });
+        return;
+      }
+      const head = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+      try {
+        const live = docs.subscribe(collection, typeof orderBy === 'string' ? orderBy : undefined, {
+          changes: (body) => sendText(`{"type":"changes","id":${JSON.stringify(id)},${body}}`),
+          fail: (error) => {
+            debugLog('document store: subscription ended:', errorText(error));
+            subscriptions.get(id)?.();
+            subscriptions.delete(id);
+            send({ type: 'error', id, message: 'the collection cannot be followed' });
+          },
+        });
+        subscriptions.set(id, live.stop);
+        sendText(`${head}${live.docs}}`);
+      } catch (error) {
+        subscriptions.get(id)?.();
+        subscriptions.delete(id);
+        debugLog('document store: subscription failed:', errorText(error));
+        send({ type: 'error', id, message: 'the collection cannot be read' });
+      }
+    };
+
+    const handle = (message: ClientMessage) => {
+      if (userCode === null) {
+        if (message.type === 'auth' && !authenticating) void authenticate(message.token);
+        else if (!authenticating) socket.close(4401, 'authenticate first');
+        return;
+      }
+      switch (message.type) {
+        case 'subscribe':
+          if (typeof message.id !== 'string' || subscriptions.has(message.id)) return;
+          subscribe(message.id, message.path, message.orderBy);
+          return;
+        case 'unsubscribe':
+          if (typeof message.id !== 'string') return;
+          subscriptions.get(message.id)?.();
+          subscriptions.delete(message.id);
+          return;
+        case 'set':
+        case 'delete': {
+          const req = message.req;
+          const collection = allowed(message.path);
+          try {
+            if (!collection) throw new Error('permission denied');
+            if (message.type === 'set') {
+              docs.setDoc(collection, message.docId as string, message.data as DocData);
+            } else {
+              docs.deleteDoc(collection, message.docId as string);
+            }
+            send({ type: 'ack', req });
+          } catch (error) {
+            send({ type: 'fail', req, message: errorText(error) });
+          }
+          return;
+        }
+        default:
+          return;
+      }
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let message: ClientMessage;
+      try {
+        message = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (!message || typeof message !== 'object') return;
+      // Whatever fails here fails for this connection only, never for the service.
+      try {
+        handle(message);
+      } catch (error) {
+        debugLog('document store: message failed:', errorText(error));
+        socket.close(1011, 'the document store failed');
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      for (const timer of timers) clearTimeout(timer);
+      for (const stop of subscriptions.values()) stop();
+      subscriptions.clear();
+    });
+    socket.on('error', (error) => debugLog('document store socket:', errorText(error)));
+  });
+}
