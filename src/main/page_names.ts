@@ -7,4 +7,7 @@ export const Page = {
   changePassword: 'ChangePassword',
   notificationInfo: 'NotificationInfo',
   removeAds: 'RemoveAds',
+  categoryInfo: 'CategoryInfo',
+  menuInfo: 'MenuInfo',
+  menuCategoryList: 'MenuCategoryList',
 } as const;

@@ -1,8 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { CategoryInfoPopup } from '../popup/category_info_popup';
 import { ChangePasswordPopup } from '../popup/change_password_popup';
 import { CompInfoPopup } from '../popup/comp_info_popup';
+import { MenuCategoryListPopup } from '../popup/menu_category_list_popup';
+import { MenuInfoPopup } from '../popup/menu_info_popup';
 import { NotificationInfoPopup } from '../popup/notification_info_popup';
 import { RemoveAdsPopup } from '../popup/remove_ads_popup';
 import { ForgotPasswordScreen } from '../screens/forgotpassword_screen';
@@ -28,4 +31,7 @@ export const pages: PageRoute[] = [
   { name: Page.changePassword, component: ChangePasswordPopup },
   { name: Page.notificationInfo, component: NotificationInfoPopup },
   { name: Page.removeAds, component: RemoveAdsPopup },
+  { name: Page.categoryInfo, component: CategoryInfoPopup },
+  { name: Page.menuInfo, component: MenuInfoPopup },
+  { name: Page.menuCategoryList, component: MenuCategoryListPopup },
 ].map((page) => ({ ...page, options: { headerShown: false } }));

@@ -24,6 +24,16 @@ jest.mock('./order_list_screen', () => {
   const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
   return { OrderListScreen: () => createElement(MockView, { testID: 'order-board' }) };
 });
+jest.mock('./menu_list_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { MenuListScreen: () => createElement(MockView, { testID: 'body-910' }) };
+});
+jest.mock('./category_list_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CategoryListScreen: () => createElement(MockView, { testID: 'body-920' }) };
+});
 
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'secret1';
@@ -137,17 +147,18 @@ describe('the body and its title', () => {
   });
 
   it.each([
-    ['910', 'Menu'],
-    ['920', 'Category'],
-    ['930', 'Table'],
-    ['940', 'Store location'],
+    ['910', 'Menu', true],
+    ['920', 'Category', true],
+    ['930', 'Table', false],
+    ['940', 'Store location', false],
   ])(
-    'drawer code %s shows the title "%s", an empty body, and closes the drawer',
-    async (code, expected) => {
+    'drawer code %s shows the title "%s", its screen as the body, and closes the drawer',
+    async (code, expected, built) => {
       await showMain();
       await choose(code);
       expect(titleText()).toBe(expected);
       expect(screen.queryByTestId('order-board')).toBeNull();
+      expect(screen.queryByTestId(`body-${code}`) !== null).toBe(built);
       expect(screen.queryByTestId('drawer')).toBeNull();
 
       // Back to the order board.

@@ -18,6 +18,8 @@ import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { CategoryListScreen } from './category_list_screen';
+import { MenuListScreen } from './menu_list_screen';
 import { OrderListScreen } from './order_list_screen';
 
 const DIVIDER = 'Divider';
@@ -62,6 +64,10 @@ function menuBody(code: number): ReactNode {
   switch (code) {
     case 0:
       return <OrderListScreen />;
+    case 910:
+      return <MenuListScreen />;
+    case 920:
+      return <CategoryListScreen />;
     default:
       return null;
   }
