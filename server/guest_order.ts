@@ -47,19 +47,29 @@ export const MESSAGES = {
     `The quantity of "${name}" must be between ${min} and ${max}.`,
 } as const;
 
-/** An order or page request that is refused; nothing has been written. */
+export type MessageKey = keyof typeof MESSAGES;
+
+/**
+ * An order or page request that is refused; nothing has been written. Its message is the
+ * English text; `key` and `args` word it in another language.
+ */
 export class GuestRefusal extends Error {
+  readonly args: (string | number)[];
+
   constructor(
     readonly status: number,
-    message: string,
+    readonly key: MessageKey,
+    ...args: (string | number)[]
   ) {
-    super(message);
+    const entry = MESSAGES[key] as string | ((...a: (string | number)[]) => string);
+    super(typeof entry === 'function' ? entry(...args) : entry);
     this.name = 'GuestRefusal';
+    this.args = args;
   }
 }
 
-function refuse(status: number, message: string): never {
-  throw new GuestRefusal(status, message);
+function refuse(status: number, key: MessageKey, ...args: (string | number)[]): never {
+  throw new GuestRefusal(status, key, ...args);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -118,7 +128,7 @@ export type OrderQueries = ReturnType<typeof prepareOrderQueries>;
 
 function textMember(map: Record<string, unknown>, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string' || value.length > 500) refuse(403, MESSAGES.table);
+  if (typeof value !== 'string' || value.length > 500) refuse(403, 'table');
   return value;
 }
 
@@ -129,35 +139,35 @@ function textMember(map: Record<string, unknown>, key: string): string {
  */
 export function resolveTable(repo: Repo, q: OrderQueries, data: unknown): GuestTable {
   if (typeof data !== 'string' || data === '' || data.length > MAX_DATA_LENGTH) {
-    refuse(403, MESSAGES.table);
+    refuse(403, 'table');
   }
   // Base64 has no blanks: a "+" that reached us unencoded was read as a space.
   const encrypted = data.replaceAll(' ', '+');
   const text = deCrypt(encrypted);
-  if (text === '' || text === encrypted) refuse(403, MESSAGES.table);
+  if (text === '' || text === encrypted) refuse(403, 'table');
   let record: unknown;
   try {
     record = JSON.parse(text);
   } catch {
-    refuse(403, MESSAGES.table);
+    refuse(403, 'table');
   }
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    refuse(403, MESSAGES.table);
+    refuse(403, 'table');
   }
   const map = record as Record<string, unknown>;
   const userCode = map.UserCode;
   if (typeof userCode !== 'number' || !Number.isSafeInteger(userCode) || userCode <= 0) {
-    refuse(403, MESSAGES.table);
+    refuse(403, 'table');
   }
   const coId = textMember(map, 'CoId');
   const tableId = textMember(map, 'TableId');
   const tableName = textMember(map, 'TableName');
-  if (coId === '' || tableId === '') refuse(403, MESSAGES.table);
+  if (coId === '' || tableId === '') refuse(403, 'table');
 
   const store = repo.store(coId);
-  if (!store || store.user_code !== userCode) refuse(403, MESSAGES.table);
+  if (!store || store.user_code !== userCode) refuse(403, 'table');
   const table = q.table.get(coId, tableId);
-  if (!table || table.table_name !== tableName) refuse(403, MESSAGES.table);
+  if (!table || table.table_name !== tableName) refuse(403, 'table');
   return { userCode, store, table };
 }
 
@@ -202,21 +212,21 @@ function cleanNote(text: string): string {
 
 function readLines(body: unknown): RequestedLine[] {
   const lines = (body as { lines?: unknown } | null)?.lines;
-  if (!Array.isArray(lines)) refuse(400, MESSAGES.unreadable);
-  if (lines.length === 0) refuse(400, MESSAGES.empty);
-  if (lines.length > MAX_LINES) refuse(400, MESSAGES.tooManyLines);
+  if (!Array.isArray(lines)) refuse(400, 'unreadable');
+  if (lines.length === 0) refuse(400, 'empty');
+  if (lines.length > MAX_LINES) refuse(400, 'tooManyLines');
   return lines.map((raw) => {
-    if (raw === null || typeof raw !== 'object') refuse(400, MESSAGES.unreadable);
+    if (raw === null || typeof raw !== 'object') refuse(400, 'unreadable');
     const { MenuId, OrderQty, OrderEtc } = raw as Record<string, unknown>;
     if (typeof MenuId !== 'string' || MenuId === '' || MenuId.length > 200) {
-      refuse(400, MESSAGES.unreadable);
+      refuse(400, 'unreadable');
     }
     if (typeof OrderQty !== 'number' || !Number.isSafeInteger(OrderQty)) {
-      refuse(400, MESSAGES.unreadable);
+      refuse(400, 'unreadable');
     }
-    if (OrderEtc !== undefined && typeof OrderEtc !== 'string') refuse(400, MESSAGES.unreadable);
+    if (OrderEtc !== undefined && typeof OrderEtc !== 'string') refuse(400, 'unreadable');
     const note = cleanNote(OrderEtc ?? '');
-    if (note.length > MAX_NOTE_LENGTH) refuse(400, MESSAGES.note);
+    if (note.length > MAX_NOTE_LENGTH) refuse(400, 'note');
     return { menuId: MenuId, qty: OrderQty, note };
   });
 }
@@ -233,24 +243,24 @@ export function minQty(menu: MenuRow): number {
 function checkLines(q: OrderQueries, coId: string, lines: RequestedLine[]): MenuRow[] {
   const menus = lines.map((line) => {
     const menu = q.menu.get(coId, line.menuId);
-    if (!menu) refuse(409, MESSAGES.notOnMenu);
-    if (menu.menu_use_yn === 0) refuse(409, MESSAGES.notOffered(menu.menu_name1));
+    if (!menu) refuse(409, 'notOnMenu');
+    if (menu.menu_use_yn === 0) refuse(409, 'notOffered', menu.menu_name1);
     // MaxOrder 0 marks a sold-out item; limits that leave no quantity are the same to a guest.
     if (menu.max_order <= 0 || menu.max_order < minQty(menu)) {
-      refuse(409, MESSAGES.soldOut(menu.menu_name1));
+      refuse(409, 'soldOut', menu.menu_name1);
     }
     return menu;
   });
   const totals = new Map<string, number>();
   lines.forEach((line, i) => {
     const menu = menus[i];
-    if (line.qty < 1) refuse(400, MESSAGES.quantity(menu.menu_name1, minQty(menu), menu.max_order));
+    if (line.qty < 1) refuse(400, 'quantity', menu.menu_name1, minQty(menu), menu.max_order);
     totals.set(line.menuId, (totals.get(line.menuId) ?? 0) + line.qty);
   });
   menus.forEach((menu) => {
     const total = totals.get(menu.menu_id)!;
     if (total < minQty(menu) || total > menu.max_order) {
-      refuse(400, MESSAGES.quantity(menu.menu_name1, minQty(menu), menu.max_order));
+      refuse(400, 'quantity', menu.menu_name1, minQty(menu), menu.max_order);
     }
   });
   return menus;
@@ -389,7 +399,7 @@ export function placeOrder(
   body: unknown,
 ): PlacedOrder {
   const { userCode, store, table } = where;
-  if (!ctx.docs.isOpen(userCode, store.co_id)) refuse(409, MESSAGES.closed);
+  if (!ctx.docs.isOpen(userCode, store.co_id)) refuse(409, 'closed');
   const lines = readLines(body);
   const menus = checkLines(q, store.co_id, lines);
 
@@ -430,7 +440,7 @@ export function placeOrder(
       }
     }
     debugLog('guest order not written:', errorText(error));
-    refuse(500, MESSAGES.failed);
+    refuse(500, 'failed');
   }
 
   const pushes = notifyDevices(ctx, store.co_id, orderPush(store, table, docs)).catch((error) => {

@@ -16,19 +16,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { debugLog, errorText } from '../src/util/log';
 import { ORDER_PAGE_PATH } from '../src/util/order_address';
 import { messagePageHtml, orderPageHtml, type PageAssets } from './guest_markup';
+import { prepareGuestMenu } from './guest_menu';
 import {
   GuestRefusal,
   MAX_ORDER_BODY_BYTES,
-  MENU_COLUMNS,
-  MESSAGES,
   placeOrder,
   prepareOrderQueries,
   resolveTable,
   type GuestOrderContext,
 } from './guest_order';
-import type { MenuRow } from './repo';
+import { guestLanguage, messageIn, TEXTS, type PageTexts } from './guest_texts';
+import type { FileStore } from './storage';
 
-export type GuestPageContext = GuestOrderContext;
+export interface GuestPageContext extends GuestOrderContext {
+  /** The file storage stand-in, which serves the items' pictures. */
+  files: FileStore;
+}
 
 const ASSET_DIR = join(__dirname, 'guest_assets');
 export const ASSET_PATH = '/plumvista/assets/';
@@ -54,7 +57,8 @@ function securityHeaders(reply: FastifyReply, nonce: string): FastifyReply {
     .header(
       'content-security-policy',
       `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
-        "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "img-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; " +
+        "frame-ancestors 'none'",
     )
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
@@ -65,13 +69,14 @@ function dataOf(request: FastifyRequest): unknown {
   return (request.query as { data?: unknown } | undefined)?.data;
 }
 
+function texts(request: FastifyRequest): PageTexts {
+  return TEXTS[guestLanguage(request.headers['accept-language'])];
+}
+
 /** Registers the ordering page, its order endpoint and its static files. */
 export function registerGuestPage(app: FastifyInstance, ctx: GuestPageContext): void {
   const q = prepareOrderQueries(ctx.repo.db);
-  const offered = ctx.repo.db.prepare<[string], MenuRow>(
-    `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = ? AND menu_use_yn <> 0
-     ORDER BY order_seq, menu_id`,
-  );
+  const menu = prepareGuestMenu(ctx.repo.db, ctx.files);
   const assets = assetAddresses();
 
   void app.register(fastifyStatic, {
@@ -87,50 +92,58 @@ export function registerGuestPage(app: FastifyInstance, ctx: GuestPageContext): 
 
   app.get(ORDER_PAGE_PATH, async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    securityHeaders(reply, nonce).type('text/html; charset=utf-8');
+    const words = texts(request);
+    securityHeaders(reply, nonce)
+      .type('text/html; charset=utf-8')
+      .header('content-language', words.lang)
+      .header('vary', 'accept-language');
     try {
       const where = resolveTable(ctx.repo, q, dataOf(request));
-      const menus = offered.all(where.store.co_id);
+      const groups = menu.groups(where.userCode, where.store.co_id);
       const open = ctx.docs.isOpen(where.userCode, where.store.co_id);
-      return reply.send(orderPageHtml(nonce, assets, where, menus, open));
+      return reply.send(orderPageHtml(nonce, assets, words, where, groups, open));
     } catch (error) {
       if (error instanceof GuestRefusal) {
-        return reply.code(error.status).send(messagePageHtml(nonce, assets, error.message));
+        const message = messageIn(words, error.key, error.args);
+        return reply.code(error.status).send(messagePageHtml(nonce, assets, words, message));
       }
       debugLog('ordering page failed:', errorText(error));
-      return reply.code(500).send(messagePageHtml(nonce, assets, MESSAGES.failed));
+      return reply.code(500).send(messagePageHtml(nonce, assets, words, words.messages.failed));
     }
   });
 
   const orderOptions = {
     bodyLimit: MAX_ORDER_BODY_BYTES,
     // A body that cannot be parsed gets the page's own kind of answer.
-    errorHandler: (error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
+    errorHandler: (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) debugLog('guest order failed:', errorText(error));
+      const { messages } = texts(request);
       return reply
         .code(status >= 400 && status < 500 ? status : 500)
-        .send({ ok: false, message: status < 500 ? MESSAGES.unreadable : MESSAGES.failed });
+        .send({ ok: false, message: status < 500 ? messages.unreadable : messages.failed });
     },
   };
 
   app.post(ORDER_PAGE_PATH, orderOptions, async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    const words = texts(request);
     try {
       const where = resolveTable(ctx.repo, q, dataOf(request));
       const placed = placeOrder(ctx, q, where, request.body);
       return reply.send({
         ok: true,
-        message: MESSAGES.sent,
+        message: words.messages.sent,
         orderIds: placed.orderIds,
         docIds: placed.docIds,
       });
     } catch (error) {
       if (error instanceof GuestRefusal) {
-        return reply.code(error.status).send({ ok: false, message: error.message });
+        const message = messageIn(words, error.key, error.args);
+        return reply.code(error.status).send({ ok: false, message });
       }
       debugLog('guest order failed:', errorText(error));
-      return reply.code(500).send({ ok: false, message: MESSAGES.failed });
+      return reply.code(500).send({ ok: false, message: words.messages.failed });
     }
   });
 

@@ -102,6 +102,7 @@ export async function buildService(
   registerGuestPage(app, {
     repo,
     docs,
+    files,
     push,
     messenger:
       options.messenger !== undefined ? options.messenger : cloudMessengerFromEnv(config.projectId),
