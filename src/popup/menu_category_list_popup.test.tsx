@@ -73,7 +73,7 @@ async function leave() {
 const ticked = () =>
   screen
     .getAllByRole('checkbox')
-    .map((box) => `${box.props.accessibilityLabel}:${box.props.accessibilityState.checked}`);
+    .map((box) => `${box.props.accessibilityLabel}:${box.props.accessibilityState?.checked}`);
 
 const sent = () => server.requestsTo('changeMenuCategory');
 

@@ -176,13 +176,13 @@ function LinkRow({
       style={styles.card}
       onPress={() => onFlip(index)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       accessibilityLabel={category.CategoryName}
       testID={`link-row-${index}`}
     >
       <View style={styles.row}>
         {/* Drawn only: the whole card, box included, takes the tap. */}
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
           <Checkbox.Android
             status={ticked ? 'checked' : 'unchecked'}
             testID={`link-check-${index}`}

@@ -320,6 +320,8 @@ describe('a new item', () => {
     await leaveAndSave();
     expect(currentPage()).toBe(Page.menuCategoryList);
     await settle(600);
+    // The form's overlay does not cover the dialog.
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
     await fireEvent.press(screen.getByTestId('link-row-0'));
     await leave();
     expect(currentPage()).toBe('Opener');

@@ -316,10 +316,12 @@ export function MenuInfoPopup() {
       }
     }
     if (cleared) await deleteFileFRomFirebase(record, stored);
+    // The overlay is drawn above every page: it must not cover the assignment dialog. The
+    // step still runs, so nothing else starts meanwhile.
+    setSaving(false);
     if (mode === 'NEW' && settings.categoryList.length > 0) {
       await openPage(Page.menuCategoryList, { type: 'LIST', data: record });
     }
-    setSaving(false);
     showSaved();
     control.close(record);
   }
