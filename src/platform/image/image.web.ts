@@ -48,10 +48,87 @@ function pictureSize(uri: string): Promise<{ width: number; height: number }> {
   });
 }
 
+/** A JPEG of the picture at `size`, written where the page's thread is not held up. */
+interface Encoded {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+// Decoding a huge picture holds the thread that does it for a moment; in a worker that is
+// not the page's. Plain JavaScript in a text: it runs as it stands, untouched by the bundler.
+const WORKER_SOURCE = `self.onmessage = async (event) => {
+  const { blob, width, height, quality } = event.data;
+  try {
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: width, resizeHeight: height, resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    self.postMessage({ ok: true, blob: jpeg, width: canvas.width, height: canvas.height });
+  } catch (error) {
+    self.postMessage({ ok: false, message: String((error && error.message) || error) });
+  }
+};`;
+
+function encodeInWorker(
+  blob: Blob,
+  size: { width: number; height: number },
+  quality: number,
+): Promise<Encoded> {
+  const source = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(source);
+  return new Promise<Encoded>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent) => {
+      const data = event.data as
+        { ok: true; blob: Blob; width: number; height: number } | { ok: false; message: string };
+      if (data.ok) resolve({ blob: data.blob, width: data.width, height: data.height });
+      else reject(new Error(data.message));
+    };
+    worker.onerror = (event) => reject(new Error(event.message || 'The picture could not be read'));
+    worker.postMessage({ blob, width: size.width, height: size.height, quality });
+  }).finally(() => {
+    worker.terminate();
+    URL.revokeObjectURL(source);
+  });
+}
+
+/** The same steps on the page's thread, for a browser without workers or OffscreenCanvas. */
+async function encodeOnPage(
+  blob: Blob,
+  size: { width: number; height: number },
+  quality: number,
+): Promise<Encoded> {
+  const bitmap = await createImageBitmap(blob, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas to draw the picture in');
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (out) => (out ? resolve(out) : reject(new Error('The picture could not be written'))),
+        'image/jpeg',
+        quality,
+      ),
+    );
+    return { blob: jpeg, width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
 /**
- * Decodes and scales in one step with createImageBitmap, which runs off the page's thread,
- * so that a huge picture does not freeze the page; the small result is drawn into a canvas
- * and written as a JPEG.
+ * Decodes and scales in one step with createImageBitmap, in a worker where there is one, so
+ * that a huge picture does not freeze the page; the small result is written as a JPEG.
  */
 async function compressInBrowser(
   uri: string,
@@ -61,47 +138,18 @@ async function compressInBrowser(
   if (blob.size === 0) throw new Error('The file is empty');
   const original = await pictureSize(uri);
   const target = resizedSize(resizeFor(options, original), original);
-  const bitmap = await createImageBitmap(blob, {
-    resizeWidth: target.width,
-    resizeHeight: target.height,
-    resizeQuality: 'high',
-  });
-  try {
-    const quality = jpegQuality(options.quality);
-    const jpeg = await encodeJpeg(bitmap, quality);
-    return {
-      uri: URL.createObjectURL(jpeg),
-      extension: '.jpg',
-      contentType: 'image/jpeg',
-      width: bitmap.width,
-      height: bitmap.height,
-    };
-  } finally {
-    bitmap.close();
-  }
-}
-
-async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No canvas to draw the picture in');
-    context.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No canvas to draw the picture in');
-  context.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (out) => (out ? resolve(out) : reject(new Error('The picture could not be written'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
+  const quality = jpegQuality(options.quality);
+  const inWorker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  const jpeg = inWorker
+    ? await encodeInWorker(blob, target, quality)
+    : await encodeOnPage(blob, target, quality);
+  return {
+    uri: URL.createObjectURL(jpeg.blob),
+    extension: '.jpg',
+    contentType: 'image/jpeg',
+    width: jpeg.width,
+    height: jpeg.height,
+  };
 }
 
 /** The browser: a file chooser, and the browser's own decoder and canvas. */
