@@ -8,6 +8,7 @@ import {
   newOwnerEmail,
   openApp,
   shot,
+  snackBar,
   submitSignIn,
   text,
   watchPageErrors,
@@ -209,6 +210,9 @@ test('a menu item with a picture: stored, previewed, put in its category, shown 
   await row.click();
   await expect(page.getByTestId('menu-picture-name')).toHaveValue(`${menuId}_1.jpg`);
   await expect.poll(() => pictureShown(page.getByTestId('menu-picture-preview'))).toBe(true);
+  // The title bar of a stored item, once the saved message has gone.
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 10_000 });
+  await shot(page, testInfo, 'menu-form-stored-picture');
   await back(page, 'menu-form').click();
   await expect(page.getByTestId('menu-list-screen')).toBeVisible();
 
@@ -291,6 +295,13 @@ test('in Korean: the catalogue screens, and a guest page that wraps between word
   await back(page, 'menu-category-list').click();
   await expect(card(page, name)).toContainText('5,900');
   await shot(page, testInfo, 'menu-list');
+  await card(page, name).click();
+  await expect.poll(() => pictureShown(page.getByTestId('menu-picture-preview'))).toBe(true);
+  // The title bar of a stored item, once the saved message has gone.
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 10_000 });
+  await shot(page, testInfo, 'menu-form-stored-picture');
+  await back(page, 'menu-form').click();
+  await expect(page.getByTestId('menu-list-screen')).toBeVisible();
 
   const guestContext = await browser.newContext({ locale, viewport: { width: 360, height: 780 } });
   const guest = await guestContext.newPage();

@@ -85,6 +85,7 @@ const save = async () => {
 describe('the category name', () => {
   it.each([
     ['', 'Enter some text'],
+    ['   ', 'Enter some text'],
     ['가'.repeat(30), null],
     ['x'.repeat(30), null],
     ['가'.repeat(31), 'Up to 30 bytes.'],

@@ -18,9 +18,12 @@ import { tr } from '../util/translate';
 
 export const CATEGORY_NAME_MAX = 30;
 
-/** The name field's message, or null. Lengths count UTF-16 code units. */
+/**
+ * The name field's message, or null. Lengths count UTF-16 code units; blanks alone are no
+ * name (the service refuses them).
+ */
 export function categoryNameError(name: string): string | null {
-  if (name.length === 0) return 'Enter some text';
+  if (name.trim().length === 0) return 'Enter some text';
   if (name.length > CATEGORY_NAME_MAX) return `Up to ${CATEGORY_NAME_MAX} bytes.`;
   return null;
 }

@@ -16,13 +16,8 @@ import { openPage, type PageArgs } from '../ui/page_nav';
 import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup } from './category_info_popup';
 import { MenuCategoryListPopup } from './menu_category_list_popup';
-import {
-  groupAmount,
-  MENU_FIELDS,
-  MenuInfoPopup,
-  menuFieldError,
-  type MenuFieldKey,
-} from './menu_info_popup';
+import { groupAmount, MENU_FIELDS, menuFieldError, type MenuFieldKey } from './menu_fields';
+import { MenuInfoPopup } from './menu_info_popup';
 
 const SAVE_QUESTION = 'Do you want to save your changes?';
 const CLOSE_QUESTION = 'Are you sure you want to Close?';

@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
@@ -15,22 +8,34 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
-import type { CompressedPicture, LoadedPicture } from '../platform/image/types';
+import type { CompressedPicture } from '../platform/image/types';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
-import { AppText } from '../ui/text';
-import { CurrencyUtil, CvtUtil, MsgUtil } from '../util/global_util';
+import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
 import { showSaved } from './category_info_popup';
 import {
+  ALL_FIELDS,
+  groupAmount,
+  limitText,
+  MENU_FIELDS,
+  menuFieldError,
+  menuFromFields,
+  NOTES_FIELD,
+  NOTES_LINES,
+  NOTES_MAX,
+  valuesOf,
+  type FieldSpec,
+  type MenuFieldValues,
+} from './menu_fields';
+import {
   deleteFileFRomFirebase,
-  MIN_PICTURE_BYTES,
   PICTURE_QUALITY,
   PICTURE_SCALE_PERCENT,
   pictureTarget,
@@ -38,160 +43,7 @@ import {
   storedPictureName,
   uploadPicture,
 } from './menu_picture';
-
-/** The record's members that the form's text fields edit. */
-export type MenuFieldKey =
-  | 'MenuName1'
-  | 'MenuName2'
-  | 'MenuPrice'
-  | 'MenuDiscount'
-  | 'MinOrder'
-  | 'MaxOrder'
-  | 'OrderSeq'
-  | 'MenuEtc';
-
-export type MenuFieldValues = Record<MenuFieldKey, string>;
-
-interface FieldSpec {
-  key: MenuFieldKey;
-  label: string;
-  /** The message for an empty field; none where it may stay empty. */
-  requiredMessage?: string;
-  /** The longest valid text; longer gives "Up to … bytes.". */
-  max?: number;
-  /** Typing stops here. */
-  inputMax?: number;
-  star?: boolean;
-  amount?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-  multiline?: boolean;
-}
-
-const PRICE_INPUT_MAX = 15;
-const NOTES_MAX = 200;
-const NOTES_LINES = 7;
-
-export const MENU_FIELDS: readonly FieldSpec[] = [
-  {
-    key: 'MenuName1',
-    label: '!!MENUNAME1',
-    star: true,
-    requiredMessage: 'Enter some text',
-    max: 50,
-  },
-  { key: 'MenuName2', label: '!!MENUNAME2', max: 50 },
-  {
-    key: 'MenuPrice',
-    label: '!!MENUPRICE',
-    requiredMessage: 'Enter some price',
-    max: 30,
-    inputMax: PRICE_INPUT_MAX,
-    amount: true,
-    keyboardType: 'decimal-pad',
-  },
-  {
-    key: 'MenuDiscount',
-    label: '!!MENUDISCOUNT',
-    max: 30,
-    inputMax: PRICE_INPUT_MAX,
-    amount: true,
-    keyboardType: 'decimal-pad',
-  },
-  {
-    key: 'MinOrder',
-    label: '!!MINORDER',
-    requiredMessage: 'Enter some number',
-    max: 30,
-    keyboardType: 'number-pad',
-  },
-  { key: 'MaxOrder', label: '!!MAXORDER', max: 30, keyboardType: 'number-pad' },
-  { key: 'OrderSeq', label: '!!ORDERSEQ', star: true, keyboardType: 'number-pad' },
-];
-
-const NOTES_FIELD: FieldSpec = {
-  key: 'MenuEtc',
-  label: '!!ETC',
-  max: NOTES_MAX,
-  inputMax: NOTES_MAX,
-  multiline: true,
-};
-
-const ALL_FIELDS = [...MENU_FIELDS, NOTES_FIELD];
-
-/** The field's message, or null when it is valid. Lengths count UTF-16 code units. */
-export function menuFieldError(field: FieldSpec, value: string): string | null {
-  if (field.requiredMessage && value.length === 0) return field.requiredMessage;
-  if (field.max !== undefined && value.length > field.max) return `Up to ${field.max} bytes.`;
-  return null;
-}
-
-/**
- * An amount as typed, its whole part grouped by thousands: digits and one decimal point
- * (two places at most) are kept, leading zeros dropped, and the text held to `max`.
- */
-export function groupAmount(text: string, max = PRICE_INPUT_MAX): string {
-  const kept = text.replace(/[^0-9.]/g, '');
-  const point = kept.indexOf('.');
-  let whole = point < 0 ? kept : kept.slice(0, point);
-  const fraction =
-    point < 0
-      ? null
-      : kept
-          .slice(point + 1)
-          .replace(/\./g, '')
-          .slice(0, 2);
-  whole = whole.replace(/^0+(?=\d)/, '');
-  if (whole === '' && fraction !== null) whole = '0';
-  const format = (digits: string) =>
-    digits.replace(/\B(?=(\d{3})+$)/g, ',') + (fraction === null ? '' : '.' + fraction);
-  let out = format(whole);
-  while (out.length > max && whole.length > 0) {
-    whole = whole.slice(0, -1);
-    out = format(whole);
-  }
-  return out;
-}
-
-/** The price field's first text: whole amounts as getAmt writes them, decimals kept. */
-export function amountText(value: number): string {
-  return Number.isInteger(value) ? CurrencyUtil.getAmt(value) : groupAmount(String(value));
-}
-
-function valuesOf(menu: MenuInfo): MenuFieldValues {
-  return {
-    MenuName1: menu.MenuName1,
-    MenuName2: menu.MenuName2,
-    MenuPrice: amountText(menu.MenuPrice),
-    MenuDiscount: amountText(menu.MenuDiscount),
-    MinOrder: String(menu.MinOrder),
-    MaxOrder: String(menu.MaxOrder),
-    OrderSeq: String(menu.OrderSeq),
-    MenuEtc: menu.MenuEtc,
-  };
-}
-
-/** The record as the fields say; empty or non-numeric numbers give 0. */
-export function menuFromFields(base: MenuInfo, values: MenuFieldValues, useYn: number): MenuInfo {
-  const record = MenuInfo.from(base);
-  record.MenuName1 = values.MenuName1;
-  record.MenuName2 = values.MenuName2;
-  record.MenuPrice = CvtUtil.parseAmt(values.MenuPrice);
-  record.MenuDiscount = CvtUtil.parseAmt(values.MenuDiscount);
-  record.MinOrder = CvtUtil.parseInt(values.MinOrder);
-  record.MaxOrder = CvtUtil.parseInt(values.MaxOrder);
-  record.OrderSeq = CvtUtil.parseInt(values.OrderSeq);
-  record.MenuUseYn = useYn;
-  record.MenuEtc = values.MenuEtc;
-  return record;
-}
-
-function limitText(text: string, max: number | undefined): string {
-  if (max === undefined || text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return text.slice(0, end);
-}
+import { PicturePreview } from './menu_picture_preview';
 
 const ask = (content: string) =>
   showConfirm({
@@ -531,68 +383,6 @@ async function dropLocal(uri: string): Promise<void> {
   }
 }
 
-type Preview =
-  | { state: 'none' }
-  | { state: 'short' }
-  | { state: 'shown'; picture: LoadedPicture; broken: boolean };
-
-/**
- * The picture of a source: "No Image" while it is read and when it cannot be, "Not Found
- * Image" for an answer too short to be a picture.
- */
-export function PicturePreview({ source }: { source: string }) {
-  const [preview, setPreview] = useState<{ source: string; value: Preview }>({
-    source: '',
-    value: { state: 'none' },
-  });
-  useEffect(() => {
-    let current = true;
-    let loaded: LoadedPicture | null = null;
-    platform.image.load(source).then(
-      (picture) => {
-        loaded = picture;
-        if (!current) {
-          picture.release();
-          return;
-        }
-        const value: Preview =
-          picture.byteLength < MIN_PICTURE_BYTES
-            ? { state: 'short' }
-            : { state: 'shown', picture, broken: false };
-        setPreview({ source, value });
-      },
-      (error) => {
-        debugLog('picture not read:', source, errorText(error));
-        if (current) setPreview({ source, value: { state: 'none' } });
-      },
-    );
-    return () => {
-      current = false;
-      loaded?.release();
-    };
-  }, [source]);
-
-  const value = preview.source === source ? preview.value : { state: 'none' as const };
-  return (
-    <View style={styles.preview} testID="menu-picture-preview">
-      {value.state === 'shown' && !value.broken ? (
-        <Image
-          source={{ uri: value.picture.uri }}
-          style={styles.previewImage}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          testID="menu-picture-image"
-          onError={() => setPreview({ source, value: { ...value, broken: true } })}
-        />
-      ) : (
-        <AppText style={styles.previewText}>
-          {value.state === 'short' ? 'Not Found Image' : 'No Image'}
-        </AppText>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   column: { padding: u(16), paddingBottom: u(40) },
@@ -602,16 +392,4 @@ const styles = StyleSheet.create({
   check: { paddingHorizontal: 0, marginBottom: u(8) },
   checkLabel: { textAlign: 'left' },
   pictureRow: { flexDirection: 'row', alignItems: 'center', marginBottom: u(20) },
-  preview: {
-    width: '100%',
-    height: u(220),
-    marginBottom: u(8),
-    borderRadius: u(6),
-    backgroundColor: '#f2f3f7',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  previewImage: { width: '100%', height: '100%' },
-  previewText: { fontSize: u(16), color: '#666' },
 });
