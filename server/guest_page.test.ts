@@ -13,7 +13,7 @@ import {
   MESSAGES,
   orderIdSource,
   type CloudMessenger,
-} from './guest_page';
+} from './guest_order';
 import type { PushPayload } from './push_relay';
 import type { MenuRow, Repo } from './repo';
 import { buildService, type Service } from './service';

@@ -12,7 +12,8 @@ import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
 import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
-import { cloudMessengerFromEnv, registerGuestPage, type CloudMessenger } from './guest_page';
+import { cloudMessengerFromEnv, type CloudMessenger } from './guest_order';
+import { registerGuestPage } from './guest_page';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
@@ -126,6 +127,7 @@ export async function buildService(
   registerGuestPage(app, {
     repo,
     docs,
+    files,
     push,
     messenger:
       options.messenger !== undefined ? options.messenger : cloudMessengerFromEnv(config.projectId),

@@ -10,4 +10,7 @@ export const Page = {
   tableInfo: 'TableInfo',
   qrInfo: 'QRInfo',
   gpsInfo: 'GPSInfo',
+  categoryInfo: 'CategoryInfo',
+  menuInfo: 'MenuInfo',
+  menuCategoryList: 'MenuCategoryList',
 } as const;

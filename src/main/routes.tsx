@@ -1,9 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { CategoryInfoPopup } from '../popup/category_info_popup';
 import { ChangePasswordPopup } from '../popup/change_password_popup';
 import { CompInfoPopup } from '../popup/comp_info_popup';
 import { GPSInfoPopup } from '../popup/gps_info_popup';
+import { MenuCategoryListPopup } from '../popup/menu_category_list_popup';
+import { MenuInfoPopup } from '../popup/menu_info_popup';
 import { NotificationInfoPopup } from '../popup/notification_info_popup';
 import { QRInfoPopup } from '../popup/qr_info_popup';
 import { RemoveAdsPopup } from '../popup/remove_ads_popup';
@@ -34,4 +37,7 @@ export const pages: PageRoute[] = [
   { name: Page.tableInfo, component: TableInfoPopup },
   { name: Page.qrInfo, component: QRInfoPopup },
   { name: Page.gpsInfo, component: GPSInfoPopup },
+  { name: Page.categoryInfo, component: CategoryInfoPopup },
+  { name: Page.menuInfo, component: MenuInfoPopup },
+  { name: Page.menuCategoryList, component: MenuCategoryListPopup },
 ].map((page) => ({ ...page, options: { headerShown: false } }));

@@ -24,6 +24,26 @@ jest.mock('./order_list_screen', () => {
   const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
   return { OrderListScreen: () => createElement(MockView, { testID: 'order-board' }) };
 });
+jest.mock('./menu_list_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { MenuListScreen: () => createElement(MockView, { testID: 'body-910' }) };
+});
+jest.mock('./category_list_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CategoryListScreen: () => createElement(MockView, { testID: 'body-920' }) };
+});
+jest.mock('./table_list_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { TableListScreen: () => createElement(MockView, { testID: 'body-930' }) };
+});
+jest.mock('./location_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { LocationScreen: () => createElement(MockView, { testID: 'body-940' }) };
+});
 
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'secret1';
@@ -143,12 +163,13 @@ describe('the body and its title', () => {
     ['930', 'Table'],
     ['940', 'Store location'],
   ])(
-    'drawer code %s shows the title "%s", an empty body, and closes the drawer',
+    'drawer code %s shows the title "%s", its screen as the body, and closes the drawer',
     async (code, expected) => {
       await showMain();
       await choose(code);
       expect(titleText()).toBe(expected);
       expect(screen.queryByTestId('order-board')).toBeNull();
+      expect(screen.getByTestId(`body-${code}`)).toBeTruthy();
       expect(screen.queryByTestId('drawer')).toBeNull();
 
       // Back to the order board.

@@ -19,7 +19,9 @@ import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { CategoryListScreen } from './category_list_screen';
 import { LocationScreen } from './location_screen';
+import { MenuListScreen } from './menu_list_screen';
 import { OrderListScreen } from './order_list_screen';
 import { TableListScreen } from './table_list_screen';
 
@@ -60,11 +62,15 @@ export function menuTitle(code: number): string {
   }
 }
 
-/** The working screen for a body code; screens not built yet leave the body empty. */
+/** The working screen for a body code. */
 function menuBody(code: number): ReactNode {
   switch (code) {
     case 0:
       return <OrderListScreen />;
+    case 910:
+      return <MenuListScreen />;
+    case 920:
+      return <CategoryListScreen />;
     case 930:
       return <TableListScreen />;
     case 940:

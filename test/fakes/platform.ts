@@ -13,7 +13,13 @@ import { type Platform, installPlatform, uninstallPlatform } from '../../src/pla
 import type { AudioAsset, AudioPlayer, AudioService } from '../../src/platform/audio/types';
 import type { ClipboardService } from '../../src/platform/clipboard/types';
 import type { AndroidBuildInfo, DeviceService } from '../../src/platform/device/types';
-import type { CompressOptions, ImageService } from '../../src/platform/image/types';
+import type {
+  CompressedPicture,
+  CompressOptions,
+  ImageService,
+  LoadedPicture,
+  PickedPicture,
+} from '../../src/platform/image/types';
 import type { Launcher } from '../../src/platform/launcher/types';
 import type { DevicePosition, LocationService } from '../../src/platform/location/types';
 import type { Preferences } from '../../src/platform/preferences/types';
@@ -225,21 +231,31 @@ export class FakeLocation implements LocationService {
 
 export class FakeImage implements ImageService {
   /** What the gallery returns; null as when the owner cancels. */
-  pickResult: string | null = 'file:///gallery/picked.jpg';
+  pickResult: PickedPicture | null = {
+    uri: 'file:///gallery/picked.jpg',
+    label: 'file:///gallery/picked.jpg',
+  };
   pickCount = 0;
   /** Picture sizes by path; `defaultSize` for any other path. */
   readonly sizes = new Map<string, { width: number; height: number }>();
   defaultSize = { width: 1000, height: 800 };
   /** Local files and their bytes. A compressed copy gets 2,000 bytes unless its source exists. */
   readonly localFiles = new Map<string, Uint8Array>();
+  /** What a GET of a web address answers, by address; other addresses fail as unreachable. */
+  readonly webPictures = new Map<string, Uint8Array>();
   readonly compressCalls: { uri: string; options: CompressOptions; output: string }[] = [];
   readonly deleted: string[] = [];
-  readonly faults = new Faults<'pick' | 'size' | 'compress' | 'readLocal' | 'deleteLocal'>();
+  /** Addresses read by `load`, in order, and how many shown pictures were released. */
+  readonly loads: string[] = [];
+  released = 0;
+  readonly faults = new Faults<
+    'pick' | 'size' | 'compress' | 'readLocal' | 'deleteLocal' | 'load'
+  >();
 
-  async pick(): Promise<string | null> {
+  async pick(): Promise<PickedPicture | null> {
     this.pickCount++;
     this.faults.check('pick');
-    return this.pickResult;
+    return this.pickResult && { ...this.pickResult };
   }
 
   async size(uri: string): Promise<{ width: number; height: number }> {
@@ -247,12 +263,18 @@ export class FakeImage implements ImageService {
     return { ...(this.sizes.get(uri) ?? this.defaultSize) };
   }
 
-  async compress(uri: string, options: CompressOptions): Promise<string> {
+  async compress(uri: string, options: CompressOptions): Promise<CompressedPicture> {
     this.faults.check('compress');
     const output = `file:///cache/compressed-${this.compressCalls.length + 1}.jpg`;
     this.compressCalls.push({ uri, options: { ...options }, output });
     this.localFiles.set(output, this.localFiles.get(uri) ?? new Uint8Array(2000).fill(7));
-    return output;
+    return {
+      uri: output,
+      extension: '.jpg',
+      contentType: 'image/jpeg',
+      width: options.width,
+      height: options.height,
+    };
   }
 
   async readLocal(uri: string): Promise<Uint8Array> {
@@ -266,6 +288,20 @@ export class FakeImage implements ImageService {
     this.faults.check('deleteLocal');
     this.localFiles.delete(uri);
     this.deleted.push(uri);
+  }
+
+  async load(source: string): Promise<LoadedPicture> {
+    this.loads.push(source);
+    this.faults.check('load');
+    const bytes = source.includes('http')
+      ? this.webPictures.get(source)
+      : (this.localFiles.get(source) ?? new Uint8Array(5000));
+    if (!bytes) throw new Error(`Network request failed: ${source}`);
+    return {
+      byteLength: bytes.length,
+      uri: source.includes('http') ? `memory:${source}` : source,
+      release: () => this.released++,
+    };
   }
 }
 

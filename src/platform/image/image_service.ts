@@ -1,13 +1,15 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { Image } from 'react-native';
 
-import type { CompressOptions, ImageService } from './types';
+import type { CompressOptions, LoadedPicture, PickedPicture } from './types';
 
-/** Reading and deleting picture files, which differ between phones and the browser. */
+/** Reading, sizing and showing picture files, which differ between phones and the browser. */
 export interface LocalFiles {
   read(uri: string): Promise<Uint8Array>;
   remove(uri: string): Promise<void>;
+  /** Bytes of a local file, without reading it. */
+  byteLength(uri: string): Promise<number>;
+  /** An address an image view can draw for bytes held in memory. */
+  show(bytes: Uint8Array, contentType: string): { uri: string; release(): void };
 }
 
 export interface Resize {
@@ -37,43 +39,50 @@ export function resizeFor(
   };
 }
 
+/** Both sides of a resize, the missing one in the picture's proportions. */
+export function resizedSize(
+  resize: Resize | null,
+  original: { width: number; height: number },
+): { width: number; height: number } {
+  if (!resize) return { ...original };
+  const ratio = original.width / original.height;
+  const width = resize.width ?? Math.max(1, Math.round((resize.height as number) * ratio));
+  const height = resize.height ?? Math.max(1, Math.round(width / ratio));
+  return { width, height };
+}
+
 /** JPEG quality in the manipulator's 0…1 from the per-cent figure. */
 export function jpegQuality(percent: number): number {
   if (!Number.isFinite(percent)) return 1;
   return Math.min(100, Math.max(0, percent)) / 100;
 }
 
-export function imageServiceWith(files: LocalFiles): ImageService {
-  const size = (uri: string) => Image.getSize(uri);
-  return {
-    async pick() {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        quality: 1,
-      });
-      if (result.canceled) return null;
-      return result.assets[0]?.uri ?? null;
-    },
-    size,
-    async compress(uri, options) {
-      const needsSize = !(options.width > 0 || options.height > 0);
-      const resize = resizeFor(options, needsSize ? await size(uri) : { width: 0, height: 0 });
-      const context = ImageManipulator.manipulate(uri);
-      if (resize) context.resize(resize);
-      const image = await context.renderAsync();
-      try {
-        const saved = await image.saveAsync({
-          compress: jpegQuality(options.quality),
-          format: SaveFormat.JPEG,
-        });
-        return saved.uri;
-      } finally {
-        image.release();
-        context.release();
-      }
-    },
-    readLocal: (uri) => files.read(uri),
-    deleteLocal: (uri) => files.remove(uri),
-  };
+/** A picture source that is fetched rather than read from the device. */
+export function isWebAddress(source: string): boolean {
+  return source.includes('http');
+}
+
+/** Picks one picture with the platform's picker; `labelOf` says what a form shows of it. */
+export async function pickPicture(
+  labelOf: (asset: ImagePicker.ImagePickerAsset) => string,
+): Promise<PickedPicture | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    quality: 1,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, label: labelOf(asset) };
+}
+
+/** Reads a picture for showing; see ImageService.load. */
+export async function loadPicture(source: string, files: LocalFiles): Promise<LoadedPicture> {
+  if (!isWebAddress(source)) {
+    return { byteLength: await files.byteLength(source), uri: source, release: () => {} };
+  }
+  const response = await fetch(source);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const shown = files.show(bytes, response.headers.get('content-type') ?? 'image/jpeg');
+  return { byteLength: bytes.length, ...shown };
 }

@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { ApiController } from '../controller/api_controller';
+import { SetController, useSetController } from '../controller/set_controller';
+import { CategoryInfo } from '../model/category_info';
+import { showConfirm } from '../ui/confirm_dialog';
+import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { PageAppBar } from '../ui/page_app_bar';
+import { usePage, type PageControl } from '../ui/page_nav';
+import { u } from '../ui/scale';
+import { CvtUtil, DateUtil, MsgUtil } from '../util/global_util';
+import { debugLog, errorText } from '../util/log';
+import { positionOf } from '../util/order_seq';
+import { tr } from '../util/translate';
+
+export const CATEGORY_NAME_MAX = 30;
+
+/**
+ * The name field's message, or null. Lengths count UTF-16 code units; blanks alone are no
+ * name (the service refuses them).
+ */
+export function categoryNameError(name: string): string | null {
+  if (name.trim().length === 0) return 'Enter some text';
+  if (name.length > CATEGORY_NAME_MAX) return `Up to ${CATEGORY_NAME_MAX} bytes.`;
+  return null;
+}
+
+/** The registration time that a category id begins with; empty when it holds none. */
+export function registrationDate(categoryId: string): string {
+  try {
+    return DateUtil.getDate(categoryId);
+  } catch (error) {
+    debugLog('no registration time in', categoryId, errorText(error));
+    return '';
+  }
+}
+
+/** The answers that show the success and close a form. */
+export function showSaved(): void {
+  MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
+}
+
+/**
+ * The category form: adds a category ("NEW") or changes or deletes one ("EDIT"). It returns
+ * the saved category, and nothing after a delete or when left without saving.
+ */
+export function CategoryInfoPopup() {
+  const controller = useSetController();
+  const page = usePage<CategoryInfo>(leave);
+  const mode = page.args.type === 'EDIT' ? 'EDIT' : 'NEW';
+  const listIndex = page.args.index ?? -1;
+  const [category] = useState(() => {
+    const copy = CategoryInfo.from(page.args.data as CategoryInfo);
+    if (mode === 'NEW') {
+      copy.UserCode = controller.compInfo.UserCode;
+      copy.CoId = controller.compInfo.CoId;
+    }
+    return copy;
+  });
+  const [name, setName] = useState(category.CategoryName);
+  const [orderSeq, setOrderSeq] = useState(String(category.OrderSeq));
+  const [showErrors, setShowErrors] = useState(false);
+  const isChanged = useRef(false);
+  // A request runs: a second press, or leaving, waits for its answer.
+  const busy = useRef(false);
+
+  useEffect(() => {
+    void SetController.find().getRemoveAd();
+  }, []);
+
+  async function leave(control: PageControl<CategoryInfo>): Promise<void> {
+    if (busy.current) return;
+    if (!isChanged.current) {
+      control.close();
+      return;
+    }
+    const close = await showConfirm({
+      title: tr('!!CONFIRM'),
+      content: tr('!!AREYOU', [tr('!!CLOSE')]),
+      confirmLabel: tr('!!YES'),
+      cancelLabel: tr('!!NO'),
+    });
+    if (close) control.close();
+  }
+
+  async function run(step: () => Promise<void>): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await step();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const save = () =>
+    run(async () => {
+      Keyboard.dismiss();
+      setShowErrors(true);
+      if (categoryNameError(name) !== null) return;
+      // Written afresh each time, so a refused save leaves the working copy as it was.
+      const record = CategoryInfo.from(category);
+      record.CategoryName = name;
+      record.OrderSeq = CvtUtil.parseInt(orderSeq);
+      const ok = await ApiController.apiAddEditCategoryInfo(
+        SetController.find(),
+        mode === 'NEW' ? 0 : 1,
+        record,
+      );
+      if (!ok) return;
+      showSaved();
+      page.close(record);
+    });
+
+  const remove = () =>
+    run(async () => {
+      Keyboard.dismiss();
+      const yes = await showConfirm({
+        title: tr('!!CONFIRM'),
+        content: tr('!!AREYOU', [tr('!!DELETE')]),
+        confirmLabel: tr('!!YES'),
+        cancelLabel: tr('!!NO'),
+      });
+      if (!yes) return;
+      const ok = await ApiController.apiAddEditCategoryInfo(SetController.find(), 2, category);
+      if (!ok) return;
+      const set = SetController.find();
+      const at = positionOf(
+        set.categoryList,
+        listIndex,
+        (c) => c.CategoryId === category.CategoryId,
+      );
+      if (at >= 0) set.categoryList.splice(at, 1);
+      set.compInfo.CategoryCnt = set.categoryList.length;
+      set.update();
+      showSaved();
+      page.close();
+    });
+
+  const nameError = showErrors ? categoryNameError(name) : null;
+  return (
+    <View style={styles.page} testID="category-form">
+      <PageAppBar title={tr('!!CATEGORYINFO')} />
+      <DismissKeyboard>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {mode === 'EDIT' && (
+            <TextInput
+              testID="category-date"
+              mode="outlined"
+              label={tr('!!REGISTDATE')}
+              value={registrationDate(category.CategoryId)}
+              editable={false}
+              disabled
+              style={styles.field}
+              maxFontSizeMultiplier={1}
+            />
+          )}
+          <TextInput
+            testID="category-name"
+            mode="outlined"
+            label={tr('!!CATEGORYNAME') + ' *'}
+            value={name}
+            onChangeText={(text) => {
+              isChanged.current = true;
+              setName(text);
+            }}
+            autoFocus={mode === 'NEW'}
+            error={nameError !== null}
+            maxFontSizeMultiplier={1}
+          />
+          <HelperText
+            type="error"
+            visible={nameError !== null}
+            testID="category-name-error"
+            maxFontSizeMultiplier={1}
+          >
+            {nameError ?? ''}
+          </HelperText>
+          <TextInput
+            testID="category-order"
+            mode="outlined"
+            label={tr('!!ORDERSEQ') + ' *'}
+            value={orderSeq}
+            keyboardType="number-pad"
+            onChangeText={(text) => {
+              isChanged.current = true;
+              setOrderSeq(text);
+            }}
+            style={styles.field}
+            maxFontSizeMultiplier={1}
+          />
+          <View style={styles.buttons}>
+            {mode === 'EDIT' && (
+              <Button
+                mode="contained"
+                buttonColor={Colors.errorRed}
+                textColor={Colors.white}
+                testID="category-delete"
+                maxFontSizeMultiplier={1}
+                onPress={() => void remove()}
+              >
+                {tr('!!DELETE')}
+              </Button>
+            )}
+            <Button
+              mode="contained"
+              testID="category-save"
+              maxFontSizeMultiplier={1}
+              onPress={() => void save()}
+            >
+              {tr(mode === 'EDIT' ? '!!EDIT' : '!!NEW')}
+            </Button>
+          </View>
+        </ScrollView>
+      </DismissKeyboard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  column: { padding: u(16), paddingBottom: u(40) },
+  field: { marginBottom: u(12) },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: u(16),
+    marginTop: u(12),
+  },
+});

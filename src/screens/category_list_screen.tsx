@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AdHelper } from '../controller/adhelper';
+import { SetController, useSetController } from '../controller/set_controller';
+import { Page } from '../main/page_names';
+import { CategoryInfo } from '../model/category_info';
+import { useBannerSlot } from '../ui/banner_strip';
+import { BusyOverlay } from '../ui/busy_overlay';
+import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { openPage } from '../ui/page_nav';
+import { PagedList, pagedListStyles } from '../ui/paged_list';
+import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
+import { CurrencyUtil, MsgUtil } from '../util/global_util';
+import { debugLog } from '../util/log';
+import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
+import { tr } from '../util/translate';
+
+/** The wait between a list's reply and its redraw. */
+export const LIST_RELOAD_MS = 500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The store's categories in display order, paged as the list reaches its end, with the
+ * form to add, change or delete one. The body of the main screen's entry "920".
+ */
+export function CategoryListScreen() {
+  const controller = useSetController();
+  // The page opens with its first load.
+  const [isSearching, setSearching] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const page = useRef(1);
+  // A load runs: nothing else may start one, whatever the list reports meanwhile.
+  const loading = useRef(false);
+  const mounted = useRef(true);
+  const formOpen = useRef(false);
+  const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
+
+  const getListData = useCallback(async () => {
+    const set = SetController.find();
+    set.categoryList.length = 0;
+    loading.current = true;
+    page.current = 1;
+    await set.getListCategory(1);
+    await wait(LIST_RELOAD_MS);
+    if (mounted.current) {
+      void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.categoryList.length));
+    }
+    set.update();
+    loading.current = false;
+    if (mounted.current) setSearching(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void SetController.find()
+      .getRemoveAd()
+      .then(() => mounted.current && redraw());
+    void getListData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getListData]);
+
+  const nextPage = useCallback(async () => {
+    const set = SetController.find();
+    if (loading.current || page.current + 1 > set.categoryTotalPage) return;
+    loading.current = true;
+    page.current += 1;
+    setSearching(true);
+    debugLog('###getpage{' + page.current + '} - ' + set.categoryTotalPage);
+    await set.getListCategory(page.current);
+    loading.current = false;
+    if (mounted.current) setSearching(false);
+    set.update();
+  }, []);
+
+  /** One form at a time, however fast the owner taps. */
+  const withForm = useCallback(async (flow: () => Promise<void>) => {
+    if (formOpen.current || loading.current) return;
+    formOpen.current = true;
+    try {
+      await flow();
+    } finally {
+      formOpen.current = false;
+    }
+  }, []);
+
+  const addCategory = () =>
+    withForm(async () => {
+      Keyboard.dismiss();
+      const set = SetController.find();
+      const fresh = new CategoryInfo();
+      fresh.OrderSeq = highestOrderSeq(set.categoryList) + 1;
+      const saved = await openPage<CategoryInfo>(Page.categoryInfo, { type: 'NEW', data: fresh });
+      if (!saved) return;
+      set.categoryList.push(saved);
+      set.compInfo.CategoryCnt = set.categoryList.length;
+      sortByOrderSeq(set.categoryList);
+      set.update();
+    });
+
+  const editCategory = useCallback(
+    (category: CategoryInfo, index: number) =>
+      void withForm(async () => {
+        const saved = await openPage<CategoryInfo>(Page.categoryInfo, {
+          type: 'EDIT',
+          data: category,
+          index,
+        });
+        if (!saved) return;
+        const set = SetController.find();
+        const at = positionOf(set.categoryList, index, (c) => c.CategoryId === saved.CategoryId);
+        if (at < 0) return;
+        set.categoryList[at] = saved;
+        sortByOrderSeq(set.categoryList);
+        set.update();
+      }),
+    [withForm],
+  );
+
+  const renderItem = useCallback<ListRenderItem<CategoryInfo>>(
+    ({ item, index }) => <CategoryRow category={item} index={index} onPress={editCategory} />,
+    [editCategory],
+  );
+
+  const list = controller.categoryList;
+  return (
+    <View style={styles.page} testID="category-list-screen">
+      <DismissKeyboard>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon="plus"
+            testID="category-add"
+            maxFontSizeMultiplier={1}
+            onPress={() => void addCategory()}
+          >
+            {tr('!!ADDCATEGORY')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            testID="category-refresh"
+            maxFontSizeMultiplier={1}
+            onPress={() => {
+              setSearching(true);
+              void getListData();
+            }}
+          >
+            {tr('!!REFRESH')}
+          </Button>
+        </View>
+        <View style={[styles.row, styles.header]} testID="category-header">
+          <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
+          <AppText style={[styles.name, styles.headerText]}>{tr('!!CATEGORYNAME')}</AppText>
+          <AppText style={[styles.count, styles.headerText]}>{tr('!!USEMENU')}</AppText>
+        </View>
+        <View style={styles.list}>
+          <PagedList
+            testID="category-list"
+            data={list.slice()}
+            renderItem={renderItem}
+            keyExtractor={(item, index) => item.CategoryId || `new-${index}`}
+            emptyText={isSearching ? ' Searching...' : ' No Data'}
+            onEnd={() => void nextPage()}
+          />
+        </View>
+      </DismissKeyboard>
+      {banner.strip}
+      <BusyOverlay visible={isSearching} />
+    </View>
+  );
+}
+
+function CategoryRow({
+  category,
+  index,
+  onPress,
+}: {
+  category: CategoryInfo;
+  index: number;
+  onPress: (category: CategoryInfo, index: number) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onPress(category, index)}
+      accessibilityRole="button"
+      accessibilityLabel={category.CategoryName}
+      testID={`category-row-${index}`}
+    >
+      <View style={styles.row}>
+        <AppText style={styles.seq}>{String(category.OrderSeq)}</AppText>
+        <AppText
+          style={[styles.name, styles.nameText]}
+          numberOfLines={2}
+          adjustsFontSizeToFit
+          minimumFontScale={12 / 16}
+        >
+          {category.CategoryName}
+        </AppText>
+        <AppText style={styles.count}>{String(category.HaveMenuCnt)}</AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...pagedListStyles,
+  seq: { width: u(40), textAlign: 'center', fontSize: u(15) },
+  name: { flex: 1 },
+  nameText: { fontWeight: 'bold', fontSize: u(16) },
+  count: { width: u(56), textAlign: 'center', fontSize: u(15) },
+});

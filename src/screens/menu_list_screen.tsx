@@ -1,0 +1,294 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+
+import { Colors } from '../config/palette';
+import { AdHelper } from '../controller/adhelper';
+import { SetController, useSetController } from '../controller/set_controller';
+import { Page } from '../main/page_names';
+import { MenuInfo } from '../model/menu_info';
+import { useBannerSlot } from '../ui/banner_strip';
+import { BusyOverlay } from '../ui/busy_overlay';
+import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { openPage } from '../ui/page_nav';
+import { PagedList, pagedListStyles } from '../ui/paged_list';
+import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
+import { CurrencyUtil, MsgUtil } from '../util/global_util';
+import { debugLog } from '../util/log';
+import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
+import { tr } from '../util/translate';
+import { LIST_RELOAD_MS } from './category_list_screen';
+
+const SOLD_OUT_BLUE = '#1e63c7';
+const DISCOUNT_RED = '#d32f2f';
+const NOT_OFFERED_GREY = '#9e9e9e';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The store's menu items in display order, paged as the list reaches its end, with the form
+ * to add, change or delete one. The body of the main screen's entry "910". It loads the
+ * categories too, which the form needs for the category assignment.
+ */
+export function MenuListScreen() {
+  const controller = useSetController();
+  // The page opens with its two loads.
+  const [isSearching, setSearching] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const page = useRef(1);
+  // Loads running now; paging waits until none is.
+  const loads = useRef(0);
+  const mounted = useRef(true);
+  const formOpen = useRef(false);
+  const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
+
+  /** Runs a load; the first one to finish turns the overlay off, as the loads share it. */
+  const loading = useCallback(async (step: () => Promise<void>) => {
+    loads.current += 1;
+    try {
+      await step();
+    } finally {
+      loads.current -= 1;
+      if (mounted.current) setSearching(false);
+    }
+  }, []);
+
+  const getListCategory = useCallback(
+    () =>
+      loading(async () => {
+        const set = SetController.find();
+        set.categoryList.length = 0;
+        page.current = 1;
+        await set.getListCategory(1);
+        await wait(LIST_RELOAD_MS);
+        // The count is of the menu items, however far their load has come.
+        if (mounted.current) {
+          void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.menuList.length));
+        }
+        set.update();
+      }),
+    [loading],
+  );
+
+  const getListMenuData = useCallback(
+    () =>
+      loading(async () => {
+        const set = SetController.find();
+        set.menuList.length = 0;
+        page.current = 1;
+        await set.getListMenu(1);
+        await wait(LIST_RELOAD_MS);
+        set.update();
+      }),
+    [loading],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void SetController.find()
+      .getRemoveAd()
+      .then(() => mounted.current && redraw());
+    void getListCategory();
+    void getListMenuData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getListCategory, getListMenuData]);
+
+  const nextPage = useCallback(async () => {
+    const set = SetController.find();
+    if (loads.current > 0 || page.current + 1 > set.menuTotalPage) return;
+    page.current += 1;
+    setSearching(true);
+    await loading(async () => {
+      debugLog('###getpage{' + page.current + '} - ' + set.menuTotalPage);
+      await set.getListMenu(page.current);
+    });
+    set.update();
+  }, [loading]);
+
+  /** One form at a time, however fast the owner taps. */
+  const withForm = useCallback(async (flow: () => Promise<void>) => {
+    if (formOpen.current || loads.current > 0) return;
+    formOpen.current = true;
+    try {
+      await flow();
+    } finally {
+      formOpen.current = false;
+    }
+  }, []);
+
+  const addMenu = () =>
+    withForm(async () => {
+      Keyboard.dismiss();
+      const set = SetController.find();
+      const fresh = new MenuInfo();
+      fresh.OrderSeq = highestOrderSeq(set.menuList) + 1;
+      const saved = await openPage<MenuInfo>(Page.menuInfo, { type: 'NEW', data: fresh });
+      if (!saved) return;
+      set.menuList.push(saved);
+      set.compInfo.MenuCnt = set.menuList.length;
+      sortByOrderSeq(set.menuList);
+      set.update();
+    });
+
+  const editMenu = useCallback(
+    (menu: MenuInfo, index: number) =>
+      void withForm(async () => {
+        const saved = await openPage<MenuInfo>(Page.menuInfo, { type: 'EDIT', data: menu, index });
+        if (!saved) return;
+        const set = SetController.find();
+        const at = positionOf(set.menuList, index, (m) => m.MenuId === saved.MenuId);
+        if (at < 0) return;
+        set.menuList[at] = saved;
+        sortByOrderSeq(set.menuList);
+        set.update();
+      }),
+    [withForm],
+  );
+
+  const renderItem = useCallback<ListRenderItem<MenuInfo>>(
+    ({ item, index }) => <MenuRow menu={item} index={index} onPress={editMenu} />,
+    [editMenu],
+  );
+
+  return (
+    <View style={styles.page} testID="menu-list-screen">
+      <DismissKeyboard>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon="plus"
+            testID="menu-add"
+            maxFontSizeMultiplier={1}
+            onPress={() => void addMenu()}
+          >
+            {tr('!!ADDMENU')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            testID="menu-refresh"
+            maxFontSizeMultiplier={1}
+            onPress={() => {
+              setSearching(true);
+              void getListMenuData();
+            }}
+          >
+            {tr('!!REFRESH')}
+          </Button>
+        </View>
+        <View style={[styles.row, styles.header]} testID="menu-header">
+          <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
+          <AppText style={[styles.names, styles.headerText]}>{tr('!!MENUNAME')}</AppText>
+          <AppText style={[styles.picture, styles.headerText]}>{tr('!!IMAGE')}</AppText>
+          <AppText style={[styles.price, styles.headerText]}>{tr('!!MENUPRICE2')}</AppText>
+        </View>
+        <View style={styles.list}>
+          <PagedList
+            testID="menu-list"
+            data={controller.menuList.slice()}
+            renderItem={renderItem}
+            keyExtractor={(item, index) => item.MenuId || `new-${index}`}
+            emptyText={isSearching ? ' Searching...' : ' No Data'}
+            onEnd={() => void nextPage()}
+          />
+        </View>
+      </DismissKeyboard>
+      {banner.strip}
+      <BusyOverlay visible={isSearching} />
+    </View>
+  );
+}
+
+function MenuRow({
+  menu,
+  index,
+  onPress,
+}: {
+  menu: MenuInfo;
+  index: number;
+  onPress: (menu: MenuInfo, index: number) => void;
+}) {
+  const offered = menu.MenuUseYn !== 0;
+  const soldOut = menu.MaxOrder === 0;
+  const discounted = !soldOut && menu.MenuDiscount > 0;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onPress(menu, index)}
+      accessibilityRole="button"
+      accessibilityLabel={menu.MenuName1}
+      testID={`menu-row-${index}`}
+    >
+      <View style={styles.row}>
+        <AppText style={styles.seq}>{String(menu.OrderSeq)}</AppText>
+        <View style={styles.names}>
+          <AppText
+            style={offered ? styles.name1 : [styles.name1, styles.notOffered]}
+            numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={12 / 16}
+            testID={`menu-name-${index}`}
+          >
+            {menu.MenuName1}
+          </AppText>
+          {menu.MenuName2 !== '' && (
+            <AppText
+              style={styles.name2}
+              numberOfLines={2}
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
+            >
+              {menu.MenuName2}
+            </AppText>
+          )}
+        </View>
+        <View style={styles.picture} testID={`menu-picture-${index}`}>
+          {menu.ImageUrl1 !== '' && (
+            <View testID={`menu-has-picture-${index}`} accessibilityLabel={tr('!!IMAGE')}>
+              <Icon source="image" size={u(22)} color={Colors.primary} />
+            </View>
+          )}
+        </View>
+        <View style={styles.price} testID={`menu-price-${index}`}>
+          {soldOut ? (
+            <AppText style={styles.soldOut}>Sold Out</AppText>
+          ) : (
+            <AppText style={discounted ? styles.regularPrice : styles.plainPrice}>
+              {CurrencyUtil.getAmt(menu.MenuPrice)}
+            </AppText>
+          )}
+          {discounted && (
+            <AppText style={styles.discount}>{CurrencyUtil.getAmt(menu.MenuDiscount)}</AppText>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...pagedListStyles,
+  seq: { width: u(36), textAlign: 'center', fontSize: u(15) },
+  names: { flex: 1 },
+  name1: { fontWeight: 'bold', fontSize: u(16) },
+  notOffered: {
+    color: NOT_OFFERED_GREY,
+    fontStyle: 'italic',
+    textDecorationLine: 'line-through',
+  },
+  name2: { color: '#777', fontSize: u(13) },
+  picture: { width: u(44), alignItems: 'center', textAlign: 'center' },
+  price: { width: u(84), alignItems: 'flex-end', textAlign: 'right' },
+  plainPrice: { fontSize: u(15) },
+  regularPrice: {
+    fontSize: u(13),
+    fontStyle: 'italic',
+    textDecorationLine: 'line-through',
+    color: '#666',
+  },
+  discount: { fontSize: u(15), color: DISCOUNT_RED, fontWeight: 'bold' },
+  soldOut: { fontSize: u(15), color: SOLD_OUT_BLUE, fontStyle: 'italic', fontWeight: 'bold' },
+});
