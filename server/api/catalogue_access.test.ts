@@ -195,6 +195,8 @@ describe("another owner's picture", () => {
   const objectUrl = (path: string) =>
     `${service.url}/v0/b/${service.config.storageBucket}/o/${encodeURIComponent(path)}`;
 
+  // Reads and deletes answer as for a missing object, so that another owner's files cannot
+  // be told to exist.
   it.each([
     [
       'deleted',
@@ -203,6 +205,7 @@ describe("another owner's picture", () => {
           method: 'DELETE',
           headers: { authorization: `Firebase ${ALICE}` },
         }),
+      404,
     ],
     [
       'overwritten',
@@ -215,6 +218,7 @@ describe("another owner's picture", () => {
             body: new Uint8Array(10),
           },
         ),
+      403,
     ],
     [
       'read without its token',
@@ -222,11 +226,12 @@ describe("another owner's picture", () => {
         fetch(`${objectUrl(bob.picture)}?alt=media`, {
           headers: { authorization: `Firebase ${ALICE}` },
         }),
+      404,
     ],
-  ])('cannot be %s', async (_name, request) => {
+  ])('cannot be %s', async (_name, request, status) => {
     const before = catalogue();
     const response = await request();
-    expect(response.status).toBe(403);
+    expect(response.status).toBe(status);
     expect(catalogue()).toBe(before);
   });
 
