@@ -7,6 +7,7 @@ import {
   expectToast,
   newOwnerEmail,
   openApp,
+  overlap,
   shot,
   snackBar,
   submitSignIn,
@@ -187,6 +188,10 @@ test('a menu item with a picture: stored, previewed, put in its category, shown 
   await back(page, 'menu-category-list').click();
   await expect(page.getByTestId('menu-list-screen')).toBeVisible();
   await expectSnackBar(page, 'Success!!!');
+  // The success message stays clear of the list's own buttons.
+  for (const name of [text(locale, '!!ADDMENU'), text(locale, '!!REFRESH')]) {
+    expect(await overlap(snackBar(page), page.getByRole('button', { name }))).toBe(false);
+  }
 
   const stored = storedMenu(owner.shop, 'Bibimbap');
   expect(stored).toMatchObject({ menu_price: 12500 });

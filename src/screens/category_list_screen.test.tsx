@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
@@ -106,8 +106,14 @@ describe('the category list', () => {
     server.addMenu({ MenuName1: 'Green tea' });
     server.link(server.menus[0].MenuId, tea.CategoryId);
     await showList();
+    // What a reader sees of the row: order, name and count (the name's hidden measuring
+    // copy aside).
     const row = screen.getByTestId('category-row-1');
-    expect(row).toHaveTextContent('2Tea1');
+    expect(
+      within(row)
+        .getAllByText(/.+/)
+        .map((text) => text.props.children),
+    ).toEqual(['2', 'Tea', '1']);
     expect(rowNames()).toEqual(['Coffee', 'Tea']);
     expect(toasts()).toEqual(['total:2']);
     expect(fakes.ads.mountedBanners().map((b) => b.unitId)).toEqual([AdHelper.setupBannerUnit]);

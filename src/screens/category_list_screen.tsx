@@ -9,10 +9,12 @@ import { CategoryInfo } from '../model/category_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
@@ -131,7 +133,7 @@ export function CategoryListScreen() {
   return (
     <View style={styles.page} testID="category-list-screen">
       <DismissKeyboard>
-        <View style={styles.buttons}>
+        <ClearOfSnackBars style={styles.buttons}>
           <Button
             mode="contained"
             icon="plus"
@@ -153,7 +155,7 @@ export function CategoryListScreen() {
           >
             {tr('!!REFRESH')}
           </Button>
-        </View>
+        </ClearOfSnackBars>
         <View style={[styles.row, styles.header]} testID="category-header">
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.name, styles.headerText]}>{tr('!!CATEGORYNAME')}</AppText>
@@ -195,14 +197,9 @@ function CategoryRow({
     >
       <View style={styles.row}>
         <AppText style={styles.seq}>{String(category.OrderSeq)}</AppText>
-        <AppText
-          style={[styles.name, styles.nameText]}
-          numberOfLines={2}
-          adjustsFontSizeToFit
-          minimumFontScale={12 / 16}
-        >
+        <FitText style={styles.nameText} boxStyle={styles.name} minFontSize={u(12)}>
           {category.CategoryName}
-        </AppText>
+        </FitText>
         <AppText style={styles.count}>{String(category.HaveMenuCnt)}</AppText>
       </View>
     </Pressable>

@@ -11,6 +11,7 @@ import type { LatLng, MapCircle, MapHandle, MapMarker } from '../platform/map/ty
 import { useBannerSlot } from '../ui/banner_strip';
 import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { rangeForDistance, vincentyDistance } from '../util/geodesy';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -192,7 +193,7 @@ export function LocationScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.buttons}>
+      <ClearOfSnackBars style={styles.buttons}>
         <Button
           mode="contained"
           testID="location-mine"
@@ -211,7 +212,7 @@ export function LocationScreen() {
         >
           {tr('!!SAVELOCATION')}
         </Button>
-      </View>
+      </ClearOfSnackBars>
       <View style={styles.map} testID="location-map">
         <MapView
           ref={map}

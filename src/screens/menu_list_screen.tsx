@@ -10,10 +10,12 @@ import { MenuInfo } from '../model/menu_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
@@ -156,7 +158,7 @@ export function MenuListScreen() {
   return (
     <View style={styles.page} testID="menu-list-screen">
       <DismissKeyboard>
-        <View style={styles.buttons}>
+        <ClearOfSnackBars style={styles.buttons}>
           <Button
             mode="contained"
             icon="plus"
@@ -178,7 +180,7 @@ export function MenuListScreen() {
           >
             {tr('!!REFRESH')}
           </Button>
-        </View>
+        </ClearOfSnackBars>
         <View style={[styles.row, styles.header]} testID="menu-header">
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.names, styles.headerText]}>{tr('!!MENUNAME')}</AppText>
@@ -225,24 +227,17 @@ function MenuRow({
       <View style={styles.row}>
         <AppText style={styles.seq}>{String(menu.OrderSeq)}</AppText>
         <View style={styles.names}>
-          <AppText
+          <FitText
             style={offered ? styles.name1 : [styles.name1, styles.notOffered]}
-            numberOfLines={2}
-            adjustsFontSizeToFit
-            minimumFontScale={12 / 16}
+            minFontSize={u(12)}
             testID={`menu-name-${index}`}
           >
             {menu.MenuName1}
-          </AppText>
+          </FitText>
           {menu.MenuName2 !== '' && (
-            <AppText
-              style={styles.name2}
-              numberOfLines={2}
-              adjustsFontSizeToFit
-              minimumFontScale={0.8}
-            >
+            <FitText style={styles.name2} minFontSize={u(11)}>
               {menu.MenuName2}
-            </AppText>
+            </FitText>
           )}
         </View>
         <View style={styles.picture} testID={`menu-picture-${index}`}>

@@ -11,9 +11,8 @@ import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { TableInfoPopup } from '../popup/table_info_popup';
 import { openPage, usePage } from '../ui/page_nav';
-import { u } from '../ui/scale';
 import { clearMessages, MsgUtil, recordMessages, type MessageRecorder } from '../util/global_util';
-import { nameFontSize, TableListScreen } from './table_list_screen';
+import { TableListScreen } from './table_list_screen';
 
 let fakes: FakePlatform;
 let controller: SetController;
@@ -118,7 +117,8 @@ describe('the table list', () => {
     const name = StyleSheet.flatten(within(card(0)).getByText('Window').props.style);
     expect(seq.color).toBe('#1e63d6');
     expect(name.fontWeight).toBe('bold');
-    expect(within(card(0)).getByText('Window').props.numberOfLines).toBe(2);
+    // A long name shrinks, then wraps; it is never cut.
+    expect(within(card(0)).getByText('Window').props.numberOfLines).toBeUndefined();
   });
 
   it.each([
@@ -208,16 +208,5 @@ describe('the table list', () => {
     await settle();
     expect(fakes.ads.mountedBanners()).toEqual([]);
     expect(screen.getByText('tables')).toBeOnTheScreen();
-  });
-});
-
-describe('the size of a table name', () => {
-  it.each([
-    ['a short name keeps the full size', 'A1', 20],
-    ['eighteen letters shrink', 'Long terrace table', 16.67],
-    ['nine syllables take the room of eighteen letters', '창가 자리 테이블 하나', 16.67],
-    ['a very long name stops at 12', '가'.repeat(30), 12],
-  ])('%s', (_name, name, size) => {
-    expect(nameFontSize(name, u(100))).toBeCloseTo(u(size), 1);
   });
 });

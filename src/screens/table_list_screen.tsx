@@ -10,8 +10,10 @@ import { TableInfo } from '../model/table_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
+import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -23,31 +25,10 @@ export const LIST_SETTLE_MS = 500;
 const SEQ_BLUE = '#1e63d6';
 const NAME_SIZE = 20;
 const NAME_MIN_SIZE = 12;
-const NAME_LINES = 2;
 /** Column widths, as shares of the row. */
 const COLUMNS = { seq: 1, name: 4, key: 3, notice: 2 } as const;
-const COLUMN_TOTAL = COLUMNS.seq + COLUMNS.name + COLUMNS.key + COLUMNS.notice;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * The font size at which a table name fits its column in two lines, from 20 down to 12
- * units. The width of a character is estimated (wide for Hangul, CJK and emoji), since the
- * web cannot measure text before drawing it; on phones the text also shrinks to fit itself.
- */
-export function nameFontSize(name: string, columnWidth: number): number {
-  let ems = 0;
-  for (const char of name)
-    ems += /[\u1100-\u11ff\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\u{1f000}-\u{1faff}]/u.test(char)
-      ? 1
-      : 0.6;
-  const base = u(NAME_SIZE);
-  const least = u(NAME_MIN_SIZE);
-  if (ems === 0 || columnWidth <= 0) return base;
-  // Two lines of the column hold 2 × width / size ems; leave a little for word breaks.
-  const fitting = (NAME_LINES * columnWidth * 0.9) / ems;
-  return Math.max(least, Math.min(base, fitting));
-}
 
 /**
  * The tables of the selected store: a card per table, adding and changing through the table
@@ -57,7 +38,6 @@ export function TableListScreen() {
   const controller = useSetController();
   // The list loads as soon as the page is created.
   const [isSearching, setSearching] = useState(true);
-  const [rowWidth, setRowWidth] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   // One form at a time, however fast the owner taps.
@@ -132,7 +112,6 @@ export function TableListScreen() {
     });
 
   const tables = controller.tableList;
-  const nameWidth = (rowWidth * COLUMNS.name) / COLUMN_TOTAL;
 
   function buildItem(index: number, table: TableInfo) {
     return (
@@ -144,18 +123,13 @@ export function TableListScreen() {
         onPress={() => void editTable(index, table)}
       >
         <AppText style={[styles.cell, styles.seq, { flex: COLUMNS.seq }]}>{index + 1}</AppText>
-        <AppText
-          style={[
-            styles.cell,
-            styles.name,
-            { flex: COLUMNS.name, fontSize: nameFontSize(table.TableName, nameWidth) },
-          ]}
-          numberOfLines={NAME_LINES}
-          adjustsFontSizeToFit
-          minimumFontScale={NAME_MIN_SIZE / NAME_SIZE}
+        <FitText
+          style={[styles.cell, styles.name]}
+          boxStyle={{ flex: COLUMNS.name }}
+          minFontSize={u(NAME_MIN_SIZE)}
         >
           {table.TableName}
-        </AppText>
+        </FitText>
         <AppText style={[styles.cell, { flex: COLUMNS.key }]} numberOfLines={1}>
           {table.TableKey}
         </AppText>
@@ -168,7 +142,7 @@ export function TableListScreen() {
 
   return (
     <DismissKeyboard style={styles.page}>
-      <View style={styles.buttons}>
+      <ClearOfSnackBars style={styles.buttons}>
         <Button
           mode="contained"
           testID="table-add"
@@ -190,12 +164,8 @@ export function TableListScreen() {
         >
           {tr('!!REFRESH')}
         </Button>
-      </View>
-      <View
-        style={styles.header}
-        testID="table-header"
-        onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
-      >
+      </ClearOfSnackBars>
+      <View style={styles.header} testID="table-header">
         <AppText style={[styles.headerCell, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
         <AppText style={[styles.headerCell, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
         <AppText style={[styles.headerCell, { flex: COLUMNS.key }]}>{tr('!!TABLEKEY')}</AppText>
@@ -212,7 +182,6 @@ export function TableListScreen() {
           <FlatList
             testID="table-list"
             data={tables}
-            extraData={nameWidth}
             keyExtractor={(table, index) => `${index}:${table.TableId}`}
             renderItem={({ item, index }) => buildItem(index, item)}
             ListFooterComponent={<View style={styles.spacer} />}
@@ -262,7 +231,7 @@ const styles = StyleSheet.create({
   },
   cell: { fontSize: u(15), color: '#222222', paddingHorizontal: u(2) },
   seq: { color: SEQ_BLUE, fontWeight: 'bold', textAlign: 'center' },
-  name: { fontWeight: 'bold' },
+  name: { fontWeight: 'bold', fontSize: u(NAME_SIZE) },
   centred: { textAlign: 'center' },
   empty: { fontSize: u(18), color: '#555555', padding: u(12) },
   spacer: { height: u(60) },
