@@ -14,7 +14,6 @@ const transformPackages = [
   'react-native-qrcode-svg',
   'react-native-safe-area-context',
   '@noble',
-  '@scure',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${transformPackages.join('|')}))`,
