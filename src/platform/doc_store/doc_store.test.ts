@@ -3,10 +3,12 @@ import type { DocumentStore } from './types';
 
 function fakeStore() {
   const unsubscribe = jest.fn();
-  const store: jest.Mocked<DocumentStore> = {
-    subscribe: jest.fn(() => unsubscribe),
-    setDoc: jest.fn(async () => undefined),
-    deleteDoc: jest.fn(async () => undefined),
+  const store = {
+    subscribe: jest.fn<() => void, Parameters<DocumentStore['subscribe']>>(() => unsubscribe),
+    setDoc: jest.fn<Promise<void>, Parameters<DocumentStore['setDoc']>>(async () => undefined),
+    deleteDoc: jest.fn<Promise<void>, Parameters<DocumentStore['deleteDoc']>>(
+      async () => undefined,
+    ),
   };
   return { store, unsubscribe };
 }
