@@ -5,7 +5,8 @@
  * For payloads of 100 B, 1 KB and 64 KB (order lines with Korean and ASCII text, as the
  * push messages and list replies carry them), times one enCrypt followed by one deCrypt and
  * the same round trip built on node:crypto (AES-256-CBC, Buffer's Base64, the engine's
- * percent-coding). `--before` also times the cipher of another checkout (a worktree of an
+ * percent-coding): the cipher as the app runs it (JavaScript AES) and as the service runs it
+ * (Node's AES under the same encoding). `--before` also times the cipher of another checkout (a worktree of an
  * older commit), so that before and after are measured side by side in one run. Rounds
  * take turns, and each figure is the median of the rounds.
  */
@@ -16,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { buildSettings } from '../../scripts/build_settings';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { configureSettings } from '../../src/config/settings';
-import { CryptoUtil } from '../../src/util/crypto_util';
+import { CryptoUtil, nobleAesCbc, payloadCipher } from '../../src/util/crypto_util';
 
 type RoundTrip = (text: string) => string;
 
@@ -104,7 +105,12 @@ async function main() {
       name: 'node:crypto',
       roundTrip: nodeRoundTrip(Buffer.from(settings.cipherKey), Buffer.from(settings.cipherIv)),
     },
-    { name: 'CryptoUtil', roundTrip: cipherRoundTrip(CryptoUtil) },
+    // Phones and browsers have only the JavaScript AES; the service runs on Node's.
+    {
+      name: 'CryptoUtil, JavaScript AES (app)',
+      roundTrip: cipherRoundTrip(payloadCipher(nobleAesCbc)),
+    },
+    { name: "CryptoUtil on Node's AES (service)", roundTrip: cipherRoundTrip(CryptoUtil) },
   ];
   if (values.before) {
     const dir = resolve(values.before);

@@ -1,11 +1,25 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { appSettings } from '../config/settings';
-import { CryptoUtil, percentDecode, percentEncode } from './crypto_util';
+import {
+  nobleAesCbc,
+  nodeAesCbc,
+  payloadCipher,
+  percentDecode,
+  percentEncode,
+  type AesCbcFactory,
+} from './crypto_util';
 
-const { enCrypt, deCrypt } = CryptoUtil;
+// Phones and browsers run the JavaScript AES, the service Node's: both must give the same
+// bytes and the same failures.
+const BACKENDS: [string, AesCbcFactory][] = [
+  ['the JavaScript AES', nobleAesCbc],
+  ["Node's AES", nodeAesCbc()!],
+];
 
-describe('CryptoUtil', () => {
+describe.each(BACKENDS)('the payload cipher on %s', (_backend, aes) => {
+  const { enCrypt, deCrypt } = payloadCipher(aes);
+
   it.each([
     ['spaces and signs', 'a b+c*d~e%f'],
     ['Korean', '김치찌개 두 그릇 주세요'],
@@ -55,6 +69,14 @@ describe('CryptoUtil', () => {
     ['bad padding', '@1^' + tamperLastByte(enCrypt('hello'))],
   ])('yields the empty text for %s', (_name, text) => {
     expect(deCrypt(text)).toBe('');
+  });
+
+  it('turns a broken percent text from a peer into the empty text', () => {
+    // What a peer with a stock AES implementation might send us.
+    const { cipherKey, cipherIv } = appSettings();
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
+    const raw = Buffer.concat([cipher.update('ok%ED%A0%80', 'ascii'), cipher.final()]);
+    expect(deCrypt('@1^' + raw.toString('base64'))).toBe('');
   });
 });
 
@@ -117,14 +139,6 @@ describe('percent-coding', () => {
     ['a stray continuation byte', '%80'],
   ])('refuses %s', (_name, encoded) => {
     expect(() => percentDecode(encoded)).toThrow();
-  });
-
-  it('turns a broken percent text from a peer into the empty text', () => {
-    // What a peer with a stock AES implementation might send us.
-    const { cipherKey, cipherIv } = appSettings();
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
-    const raw = Buffer.concat([cipher.update('ok%ED%A0%80', 'ascii'), cipher.final()]);
-    expect(deCrypt('@1^' + raw.toString('base64'))).toBe('');
   });
 });
 

@@ -6,47 +6,96 @@ import { debugLog, errorText } from './log';
 
 const MARKER = '@1^';
 
+/** AES-256-CBC with PKCS#7 padding under one key and vector. */
+export interface AesCbc {
+  encrypt(plain: Uint8Array): Uint8Array;
+  decrypt(cipherText: Uint8Array): Uint8Array;
+}
+
+export type AesCbcFactory = (key: Uint8Array, iv: Uint8Array) => AesCbc;
+
+/** The audited pure-JavaScript AES: the same on phones and in browsers. */
+export const nobleAesCbc: AesCbcFactory = (key, iv) => cbc(key, iv);
+
+type NodeCrypto = typeof import('node:crypto');
+
+/**
+ * OpenSSL's AES where the engine offers it (the service runs on Node): several times faster
+ * than any JavaScript AES on the large list replies. Reached through getBuiltinModule, so
+ * the app's bundler never sees a Node module.
+ */
+export function nodeAesCbc(): AesCbcFactory | null {
+  const host = globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } };
+  const crypto = host.process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
+  if (typeof crypto?.createCipheriv !== 'function') return null;
+  // Buffer is there wherever node:crypto is.
+  const run = (cipher: ReturnType<NodeCrypto['createCipheriv']>, bytes: Uint8Array) =>
+    Buffer.concat([cipher.update(bytes), cipher.final()]);
+  return (key, iv) => ({
+    encrypt: (plain) => run(crypto.createCipheriv('aes-256-cbc', key, iv), plain),
+    decrypt: (cipherText) => run(crypto.createDecipheriv('aes-256-cbc', key, iv), cipherText),
+  });
+}
+
+export interface PayloadCipher {
+  enCrypt(text: string): string;
+  deCrypt(text: string): string;
+}
+
 /**
  * The payload cipher shared with the web server and the ordering page: AES-256-CBC with
  * PKCS#7 over the percent-encoded text, Base64 behind the "@1^" marker. Every detail of
- * the encoding is part of the protocol.
+ * the encoding is part of the protocol; `aes` only chooses whose AES does the blocks.
  */
+export function payloadCipher(aes: AesCbcFactory): PayloadCipher {
+  const cipher = () => {
+    const { cipherKey, cipherIv } = appSettings();
+    const key = asciiBytes(cipherKey);
+    const iv = asciiBytes(cipherIv);
+    if (key.length !== 32 || iv.length !== 16) {
+      throw new Error('cipher key must be 32 and vector 16 ASCII characters');
+    }
+    return aes(key, iv);
+  };
+  return {
+    enCrypt(text) {
+      if (text === '') return text;
+      try {
+        const cipherText = cipher().encrypt(asciiBytes(percentEncode(text)));
+        return MARKER + base64Encode(cipherText);
+      } catch (error) {
+        debugLog('enCrypt error', errorText(error));
+        return '';
+      }
+    },
+    deCrypt(text) {
+      if (text.length <= 4) return text;
+      if (!text.startsWith(MARKER)) return text;
+      try {
+        const plain = cipher().decrypt(base64Decode(text.slice(MARKER.length)));
+        return percentDecode(utf8Decode(plain));
+      } catch (error) {
+        debugLog('deCrypt error', errorText(error));
+        return '';
+      }
+    },
+  };
+}
+
+const engineCipher = payloadCipher(nodeAesCbc() ?? nobleAesCbc);
+
+/** The payload cipher on the best AES this engine has. */
 export class CryptoUtil {
   static enCrypt(text: string): string {
-    if (text === '') return text;
-    try {
-      const cipherText = cipher().encrypt(asciiBytes(percentEncode(text)));
-      return MARKER + base64Encode(cipherText);
-    } catch (error) {
-      debugLog('enCrypt error', errorText(error));
-      return '';
-    }
+    return engineCipher.enCrypt(text);
   }
 
   static deCrypt(text: string): string {
-    if (text.length <= 4) return text;
-    if (!text.startsWith(MARKER)) return text;
-    try {
-      const plain = cipher().decrypt(base64Decode(text.slice(MARKER.length)));
-      return percentDecode(utf8Decode(plain));
-    } catch (error) {
-      debugLog('deCrypt error', errorText(error));
-      return '';
-    }
+    return engineCipher.deCrypt(text);
   }
 }
 
 export const { enCrypt, deCrypt } = CryptoUtil;
-
-function cipher() {
-  const { cipherKey, cipherIv } = appSettings();
-  const key = asciiBytes(cipherKey);
-  const iv = asciiBytes(cipherIv);
-  if (key.length !== 32 || iv.length !== 16) {
-    throw new Error('cipher key must be 32 and vector 16 ASCII characters');
-  }
-  return cbc(key, iv);
-}
 
 function asciiBytes(text: string): Uint8Array {
   // The percent-encoded text is ASCII by construction, so its UTF-8 is the text itself.
