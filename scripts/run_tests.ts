@@ -132,6 +132,8 @@ async function main(): Promise<number> {
         process.execPath,
         [
           join(ROOT, 'node_modules/jest/bin/jest.js'),
+          // Half the cores: the web export, the long pole, runs at the same time.
+          ...(jestOnly ? [] : ['--maxWorkers=50%']),
           '--json',
           `--outputFile=${report}`,
           ...forwarded,
