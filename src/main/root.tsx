@@ -1,20 +1,38 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config/palette';
 import { debugLog, errorText } from '../util/log';
-import { APP_TITLE, MyApp } from './my_app';
+import { APP_TITLE } from './app_title';
 import { startUp } from './start_up';
+
+// A failed fetch of the application's code is tried again after this long.
+const RETRY_MS = 2000;
+
+/**
+ * The application's code, fetched while start-up runs. On the web it is a chunk of its own,
+ * so that evaluating it is a task of its own too, after the splash is up; on phones it is in
+ * the one bundle and this resolves at once.
+ */
+function loadApp(): Promise<ComponentType> {
+  return import('./my_app').then(
+    (m) => m.MyApp,
+    async (error: unknown) => {
+      debugLog('application code not loaded:', errorText(error));
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      return loadApp();
+    },
+  );
+}
 
 /** Runs start-up, then shows the application root. */
 export function Root() {
-  const [ready, setReady] = useState(false);
+  const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
-    startUp()
-      .catch((error) => debugLog('start-up failed:', errorText(error)))
-      .finally(() => setReady(true));
+    const started = startUp().catch((error) => debugLog('start-up failed:', errorText(error)));
+    void Promise.all([loadApp(), started]).then(([app]) => setApp(() => app));
   }, []);
-  return ready ? <MyApp /> : <Splash />;
+  return App ? <App /> : <Splash />;
 }
 
 /**
