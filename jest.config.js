@@ -13,7 +13,6 @@ const transformPackages = [
   'react-native-paper',
   'react-native-safe-area-context',
   '@noble',
-  '@scure',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${transformPackages.join('|')}))`,

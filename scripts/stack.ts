@@ -276,6 +276,17 @@ export async function startService(options: ServiceOptions): Promise<Piece> {
   return piece;
 }
 
+/**
+ * Expo's production optimisations of the web build: unused exports are dropped, which is
+ * what keeps the sign-in page's first bundle small (react-native-paper and the Firebase SDK
+ * export far more than the app uses). It costs export time, but the tests run the build
+ * that ships.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the app's web build; the settings in `env` are baked into it. */
 export async function exportWebBuild(
   outDir: string,
@@ -289,7 +300,7 @@ export async function exportWebBuild(
     // build settings reach the bundle through the inlined app manifest), so a build for
     // other ports would still talk to the old ones.
     [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    { env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' }, logFile },
+    { env: { ...env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' }, logFile },
   );
   const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
   if (code !== 0) {

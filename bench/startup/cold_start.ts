@@ -3,12 +3,16 @@
  * [--cpu 1,4]`.
  *
  * Serves each web build (an exported `dist` folder; without --web a fresh export of this
- * checkout) and opens it in a new Chromium context per run, at a phone's viewport and with
- * the CPU slowed down by CDP. Each run reports, from the start of navigation:
+ * checkout) as the service serves it (compressed, with its caching headers) and opens it in
+ * a new Chromium context per run, at a phone's viewport and with the CPU slowed down by CDP.
+ * Each run reports, from the start of navigation:
  *
- *   paint:   the first contentful paint;
- *   email:   the sign-in page's e-mail field in the DOM;
- *   longest: the longest main-thread task up to then.
+ *   paint:       the first contentful paint;
+ *   email:       the sign-in page's e-mail field in the DOM;
+ *   interactive: the first text typed into the field (as soon as Playwright finds it there)
+ *                reaching the page's input handler, which waits for a free main thread;
+ *   longest:     the longest main-thread task until then;
+ *   JS:          the gzipped scripts requested before the field was there.
  *
  * Several --web folders are measured in turns, run by run, so that a comparison of two
  * builds sees the same machine.
@@ -62,24 +66,34 @@ export function scriptBytes(dir: string): { raw: number; gzip: number } {
 
 // Runs in the page before its own scripts: records when the e-mail field appears and the
 // longest task seen until then.
+const EMAIL = '[data-testid="login-email"]';
+
+// Runs in the page before its own scripts: records when the e-mail field appears, when the
+// first key typed into it is handled, and the longest task seen until then.
 const PROBE = `
-  window.__probe = { email: 0, longest: 0 };
+  window.__probe = { email: 0, input: 0, longest: 0 };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!window.__probe.email) window.__probe.longest = Math.max(window.__probe.longest, e.duration);
+    for (const e of list.getEntries()) if (!window.__probe.input) window.__probe.longest = Math.max(window.__probe.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="login-email"]')) {
+    if (document.querySelector('${EMAIL}')) {
       window.__probe.email = performance.now();
       watch.disconnect();
     }
   });
-  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+  watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener('input', (event) => {
+    if (!window.__probe.input && event.target.matches && event.target.matches('${EMAIL}')) window.__probe.input = performance.now();
+  }, true);
 `;
 
 interface Run {
   paint: number;
   email: number;
+  interactive: number;
   longest: number;
+  /** KB of gzipped JavaScript requested before the e-mail field was there. */
+  js: number;
 }
 
 async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run> {
@@ -88,14 +102,40 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const scripts = new Map<string, Promise<number>>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts.set(
+        response.url(),
+        response.body().then((body) => gzipSync(body, { level: 9 }).length),
+      );
+    });
     await page.addInitScript(PROBE);
     await page.goto(url);
-    await page.waitForSelector('[data-testid="login-email"]', { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const probe = (window as unknown as { __probe: { email: number; longest: number } }).__probe;
+    await page.locator(EMAIL).fill('a', { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __probe: { input: number } }).__probe.input > 0,
+    );
+    const probe = await page.evaluate(() => {
+      const found = (
+        window as unknown as { __probe: { email: number; input: number; longest: number } }
+      ).__probe;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { paint, email: probe.email, longest: probe.longest };
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < found.email && entry.name.endsWith('.js'))
+        .map((entry) => entry.name);
+      return { paint, email: found.email, interactive: found.input, longest: found.longest, early };
     });
+    let js = 0;
+    for (const address of probe.early) js += (await scripts.get(address)) ?? 0;
+    return {
+      paint: probe.paint,
+      email: probe.email,
+      interactive: probe.interactive,
+      longest: probe.longest,
+      js: js / 1024,
+    };
   } finally {
     await context.close();
   }
@@ -160,8 +200,22 @@ async function main() {
             0.95,
           ).toFixed(0)}`;
         console.log(
-          `  ${build.dir}\n    first paint ${show('paint')}   e-mail field ${show('email')}   longest task ${show('longest')}`,
+          `  ${build.dir}\n    first paint ${show('paint')}   e-mail field ${show('email')}   interactive ${show('interactive')}   longest task ${show('longest')}   JS ${show('js')} KB`,
         );
+      }
+      if (builds.length > 1) {
+        const median = (k: number, key: keyof Run) =>
+          quantile(
+            results[k].map((r) => r[key]),
+            0.5,
+          );
+        const keys: (keyof Run)[] = ['paint', 'email', 'interactive', 'longest', 'js'];
+        for (let k = 1; k < builds.length; k++) {
+          const ratios = keys.map(
+            (key) => `${key} ×${(median(k, key) / median(0, key)).toFixed(2)}`,
+          );
+          console.log(`  ${builds[k].dir} against ${builds[0].dir} (p50): ${ratios.join('   ')}`);
+        }
       }
     }
   } finally {

@@ -9,12 +9,11 @@ import { DialogHost } from '../ui/confirm_dialog';
 import { MessageHost } from '../ui/message_host';
 import { navigationRef } from '../ui/page_nav';
 import { i18n } from '../util/translate';
+import { APP_TITLE } from './app_title';
 import { pages } from './routes';
 import { navigationTheme, paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator();
-
-export const APP_TITLE = 'Quorbelin';
 
 /** The application root: theme, languages, the one page stack and the message hosts. */
 export function MyApp() {

@@ -1,22 +1,62 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config/palette';
 import { debugLog, errorText } from '../util/log';
-import { MyApp } from './my_app';
+import { APP_TITLE } from './app_title';
 import { startUp } from './start_up';
+
+// A failed fetch of the application's code is tried again after this long.
+const RETRY_MS = 2000;
+
+/**
+ * The application's code, fetched while start-up runs. On the web it is a chunk of its own,
+ * so that evaluating it is a task of its own too, after the splash is up; on phones it is in
+ * the one bundle and this resolves at once.
+ */
+function loadApp(): Promise<ComponentType> {
+  return import('./my_app').then(
+    (m) => m.MyApp,
+    async (error: unknown) => {
+      debugLog('application code not loaded:', errorText(error));
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      return loadApp();
+    },
+  );
+}
 
 /** Runs start-up, then shows the application root. */
 export function Root() {
-  const [ready, setReady] = useState(false);
+  const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
-    startUp()
-      .catch((error) => debugLog('start-up failed:', errorText(error)))
-      .finally(() => setReady(true));
+    const started = startUp().catch((error) => debugLog('start-up failed:', errorText(error)));
+    void Promise.all([loadApp(), started]).then(([app]) => setApp(() => app));
   }, []);
-  return ready ? <MyApp /> : <View style={styles.splash} />;
+  return App ? <App /> : <Splash />;
+}
+
+/**
+ * The start-up screen, drawn like the splash of the web page (public/index.html) that it
+ * replaces, so that the first frames of the app do not flash.
+ */
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <Text style={styles.title} allowFontScaling={false}>
+        {APP_TITLE}
+      </Text>
+      <ActivityIndicator color={Colors.white} size="large" />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: Colors.primary },
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+    backgroundColor: Colors.primary,
+  },
+  title: { color: Colors.white, fontSize: 30, fontWeight: 'bold', letterSpacing: 0.5 },
 });

@@ -1,18 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { CategoryInfoPopup } from '../popup/category_info_popup';
-import { ChangePasswordPopup } from '../popup/change_password_popup';
-import { CompInfoPopup } from '../popup/comp_info_popup';
-import { GPSInfoPopup } from '../popup/gps_info_popup';
-import { MenuCategoryListPopup } from '../popup/menu_category_list_popup';
-import { MenuInfoPopup } from '../popup/menu_info_popup';
-import { NotificationInfoPopup } from '../popup/notification_info_popup';
-import { QRInfoPopup } from '../popup/qr_info_popup';
-import { RemoveAdsPopup } from '../popup/remove_ads_popup';
-import { TableInfoPopup } from '../popup/table_info_popup';
-import { ForgotPasswordScreen } from '../screens/forgotpassword_screen';
-import { MainScreen } from '../screens/main_screen';
+import { lazyScreen } from '../ui/lazy_screen';
 import { MyHomePage } from './my_home_page';
 import { Page } from './page_names';
 
@@ -23,21 +12,69 @@ export interface PageRoute {
 }
 
 /**
- * Every page of the one navigation stack. Pages draw their own app bar (react-native-paper
- * Appbar), so the stack's header is off everywhere.
+ * Every page of the one navigation stack. Only the first page is in the start-up bundle;
+ * every other page is a `lazyScreen` whose code the web build loads when it is first
+ * opened, so a new page is one more line like those below. Pages draw their own app bar
+ * (react-native-paper Appbar), so the stack's header is off everywhere.
  */
 export const pages: PageRoute[] = [
   { name: Page.home, component: MyHomePage },
-  { name: Page.main, component: MainScreen },
-  { name: Page.compInfo, component: CompInfoPopup },
-  { name: Page.forgotPassword, component: ForgotPasswordScreen },
-  { name: Page.changePassword, component: ChangePasswordPopup },
-  { name: Page.notificationInfo, component: NotificationInfoPopup },
-  { name: Page.removeAds, component: RemoveAdsPopup },
-  { name: Page.tableInfo, component: TableInfoPopup },
-  { name: Page.qrInfo, component: QRInfoPopup },
-  { name: Page.gpsInfo, component: GPSInfoPopup },
-  { name: Page.categoryInfo, component: CategoryInfoPopup },
-  { name: Page.menuInfo, component: MenuInfoPopup },
-  { name: Page.menuCategoryList, component: MenuCategoryListPopup },
+  {
+    name: Page.main,
+    component: lazyScreen(() => import('../screens/main_screen').then((m) => m.MainScreen)),
+  },
+  {
+    name: Page.compInfo,
+    component: lazyScreen(() => import('../popup/comp_info_popup').then((m) => m.CompInfoPopup)),
+  },
+  {
+    name: Page.forgotPassword,
+    component: lazyScreen(() =>
+      import('../screens/forgotpassword_screen').then((m) => m.ForgotPasswordScreen),
+    ),
+  },
+  {
+    name: Page.changePassword,
+    component: lazyScreen(() =>
+      import('../popup/change_password_popup').then((m) => m.ChangePasswordPopup),
+    ),
+  },
+  {
+    name: Page.notificationInfo,
+    component: lazyScreen(() =>
+      import('../popup/notification_info_popup').then((m) => m.NotificationInfoPopup),
+    ),
+  },
+  {
+    name: Page.removeAds,
+    component: lazyScreen(() => import('../popup/remove_ads_popup').then((m) => m.RemoveAdsPopup)),
+  },
+  {
+    name: Page.tableInfo,
+    component: lazyScreen(() => import('../popup/table_info_popup').then((m) => m.TableInfoPopup)),
+  },
+  {
+    name: Page.qrInfo,
+    component: lazyScreen(() => import('../popup/qr_info_popup').then((m) => m.QRInfoPopup)),
+  },
+  {
+    name: Page.gpsInfo,
+    component: lazyScreen(() => import('../popup/gps_info_popup').then((m) => m.GPSInfoPopup)),
+  },
+  {
+    name: Page.categoryInfo,
+    component: lazyScreen(() =>
+      import('../popup/category_info_popup').then((m) => m.CategoryInfoPopup),
+    ),
+  },
+  {
+    name: Page.menuInfo,
+    component: lazyScreen(() => import('../popup/menu_info_popup').then((m) => m.MenuInfoPopup)),
+  },
+  {
+    name: Page.menuCategoryList,
+    component: lazyScreen(() =>
+      import('../popup/menu_category_list_popup').then((m) => m.MenuCategoryListPopup),
+    ),
+  },
 ].map((page) => ({ ...page, options: { headerShown: false } }));

@@ -1,14 +1,10 @@
 import { createAds } from './ads/ads';
 import { createAudio } from './audio/audio';
-import { createClipboard } from './clipboard/clipboard';
 import { createDevice } from './device/device';
 import { createDocStore } from './doc_store/doc_store';
-import { createFileStorage } from './file_storage/firebase_file_storage';
 import { createIdentity } from './identity/firebase_identity';
-import { createImage } from './image/image';
 import { installPlatform } from './index';
-import { createLauncher } from './launcher/launcher';
-import { createLocation } from './location/location';
+import { lazyService } from './lazy_service';
 import { createMap } from './map/map';
 import { createPreferences } from './preferences/preferences';
 import { createPush } from './push/push';
@@ -21,13 +17,18 @@ import { createToast } from './toast/toast';
  * Installs the real adapter of every platform service. Runs once at start-up, after the
  * build settings and before anything reaches `platform`. The web bundler picks the
  * `.web` variant of each adapter module where there is one.
+ *
+ * What the sign-in page needs is loaded with it; the services that only later screens use
+ * are `lazyService`s, whose SDKs the web build loads on their first call.
  */
 export function installDefaultPlatform(): void {
   const identity = createIdentity();
   installPlatform({
     identity,
     docStore: createDocStore(identity),
-    files: createFileStorage(),
+    files: lazyService(() =>
+      import('./file_storage/firebase_file_storage').then((m) => m.createFileStorage()),
+    ),
     push: createPush(),
     ads: createAds(),
     map: createMap(),
@@ -35,12 +36,12 @@ export function installDefaultPlatform(): void {
     audio: createAudio(),
     preferences: createPreferences(),
     secureStore: createSecureStore(),
-    location: createLocation(),
-    image: createImage(),
-    clipboard: createClipboard(),
+    location: lazyService(() => import('./location/location').then((m) => m.createLocation())),
+    image: lazyService(() => import('./image/image').then((m) => m.createImage())),
+    clipboard: lazyService(() => import('./clipboard/clipboard').then((m) => m.createClipboard())),
     qr: createQr(),
     device: createDevice(),
-    launcher: createLauncher(),
+    launcher: lazyService(() => import('./launcher/launcher').then((m) => m.createLauncher())),
     toast: createToast(),
   });
 }

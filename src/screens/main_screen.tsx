@@ -11,6 +11,7 @@ import { MyMenu } from '../model/menu_model';
 import { platform } from '../platform';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
+import { lazyScreen } from '../ui/lazy_screen';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
 import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
@@ -19,11 +20,19 @@ import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
-import { CategoryListScreen } from './category_list_screen';
-import { LocationScreen } from './location_screen';
-import { MenuListScreen } from './menu_list_screen';
-import { OrderListScreen } from './order_list_screen';
-import { TableListScreen } from './table_list_screen';
+
+// Each working screen is a chunk of its own, loaded when the drawer first shows it.
+const OrderListScreen = lazyScreen(() =>
+  import('./order_list_screen').then((m) => m.OrderListScreen),
+);
+const MenuListScreen = lazyScreen(() => import('./menu_list_screen').then((m) => m.MenuListScreen));
+const CategoryListScreen = lazyScreen(() =>
+  import('./category_list_screen').then((m) => m.CategoryListScreen),
+);
+const TableListScreen = lazyScreen(() =>
+  import('./table_list_screen').then((m) => m.TableListScreen),
+);
+const LocationScreen = lazyScreen(() => import('./location_screen').then((m) => m.LocationScreen));
 
 const DIVIDER = 'Divider';
 const CODE_CONTACT = '1100';

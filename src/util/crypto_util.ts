@@ -1,117 +1,142 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 
 import { appSettings } from '../config/settings';
+import { base64Decode, base64Encode } from './base64';
 import { debugLog, errorText } from './log';
 
 const MARKER = '@1^';
 
+/** AES-256-CBC with PKCS#7 padding under one key and vector. */
+export interface AesCbc {
+  encrypt(plain: Uint8Array): Uint8Array;
+  decrypt(cipherText: Uint8Array): Uint8Array;
+}
+
+export type AesCbcFactory = (key: Uint8Array, iv: Uint8Array) => AesCbc;
+
+/** The audited pure-JavaScript AES: the same on phones and in browsers. */
+export const nobleAesCbc: AesCbcFactory = (key, iv) => cbc(key, iv);
+
+type NodeCrypto = typeof import('node:crypto');
+
+/**
+ * OpenSSL's AES where the engine offers it (the service runs on Node): several times faster
+ * than any JavaScript AES on the large list replies. Reached through getBuiltinModule, so
+ * the app's bundler never sees a Node module.
+ */
+export function nodeAesCbc(): AesCbcFactory | null {
+  const host = globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } };
+  const crypto = host.process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
+  if (typeof crypto?.createCipheriv !== 'function') return null;
+  // Buffer is there wherever node:crypto is.
+  const run = (cipher: ReturnType<NodeCrypto['createCipheriv']>, bytes: Uint8Array) =>
+    Buffer.concat([cipher.update(bytes), cipher.final()]);
+  return (key, iv) => ({
+    encrypt: (plain) => run(crypto.createCipheriv('aes-256-cbc', key, iv), plain),
+    decrypt: (cipherText) => run(crypto.createDecipheriv('aes-256-cbc', key, iv), cipherText),
+  });
+}
+
+export interface PayloadCipher {
+  enCrypt(text: string): string;
+  deCrypt(text: string): string;
+}
+
 /**
  * The payload cipher shared with the web server and the ordering page: AES-256-CBC with
  * PKCS#7 over the percent-encoded text, Base64 behind the "@1^" marker. Every detail of
- * the encoding is part of the protocol.
+ * the encoding is part of the protocol; `aes` only chooses whose AES does the blocks.
  */
+export function payloadCipher(aes: AesCbcFactory): PayloadCipher {
+  const cipher = () => {
+    const { cipherKey, cipherIv } = appSettings();
+    const key = asciiBytes(cipherKey);
+    const iv = asciiBytes(cipherIv);
+    if (key.length !== 32 || iv.length !== 16) {
+      throw new Error('cipher key must be 32 and vector 16 ASCII characters');
+    }
+    return aes(key, iv);
+  };
+  return {
+    enCrypt(text) {
+      if (text === '') return text;
+      try {
+        const cipherText = cipher().encrypt(asciiBytes(percentEncode(text)));
+        return MARKER + base64Encode(cipherText);
+      } catch (error) {
+        debugLog('enCrypt error', errorText(error));
+        return '';
+      }
+    },
+    deCrypt(text) {
+      if (text.length <= 4) return text;
+      if (!text.startsWith(MARKER)) return text;
+      try {
+        const plain = cipher().decrypt(base64Decode(text.slice(MARKER.length)));
+        return percentDecode(utf8Decode(plain));
+      } catch (error) {
+        debugLog('deCrypt error', errorText(error));
+        return '';
+      }
+    },
+  };
+}
+
+const engineCipher = payloadCipher(nodeAesCbc() ?? nobleAesCbc);
+
+/** The payload cipher on the best AES this engine has. */
 export class CryptoUtil {
   static enCrypt(text: string): string {
-    if (text === '') return text;
-    try {
-      const encoded = encodeQueryComponent(text)
-        .replaceAll('+', '%20')
-        .replaceAll('%2A', '*')
-        .replaceAll('~', '%7E');
-      const cipherText = cipher().encrypt(asciiBytes(encoded));
-      return MARKER + base64.encode(cipherText);
-    } catch (error) {
-      debugLog('enCrypt error', errorText(error));
-      return '';
-    }
+    return engineCipher.enCrypt(text);
   }
 
   static deCrypt(text: string): string {
-    if (text.length <= 4) return text;
-    if (!text.startsWith(MARKER)) return text;
-    try {
-      const plain = cipher().decrypt(base64.decode(text.slice(MARKER.length)));
-      return decodeQueryComponent(utf8Decode(plain));
-    } catch (error) {
-      debugLog('deCrypt error', errorText(error));
-      return '';
-    }
+    return engineCipher.deCrypt(text);
   }
 }
 
 export const { enCrypt, deCrypt } = CryptoUtil;
 
-function cipher() {
-  const { cipherKey, cipherIv } = appSettings();
-  const key = asciiBytes(cipherKey);
-  const iv = asciiBytes(cipherIv);
-  if (key.length !== 32 || iv.length !== 16) {
-    throw new Error('cipher key must be 32 and vector 16 ASCII characters');
-  }
-  return cbc(key, iv);
-}
-
 function asciiBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 0x7f) throw new Error('not ASCII');
-    out[i] = c;
-  }
-  return out;
-}
-
-/** What each byte becomes in a query component: unreserved kept, space "+", else %XX. */
-const ENCODED_BYTE: string[] = Array.from({ length: 256 }, (_, byte) => {
-  const ch = String.fromCharCode(byte);
-  if (/[A-Za-z0-9\-._~]/.test(ch)) return ch;
-  if (byte === 0x20) return '+';
-  return '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-});
-
-function encodeQueryComponent(text: string): string {
+  // The percent-encoded text is ASCII by construction, so its UTF-8 is the text itself.
   const bytes = utf8Encode(text);
-  const parts = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) parts[i] = ENCODED_BYTE[bytes[i]];
-  return parts.join('');
+  if (bytes.length !== text.length) throw new Error('not ASCII');
+  return bytes;
 }
 
-const HEX_VALUE = new Int16Array(128).fill(-1);
-for (let i = 0; i < 16; i++) {
-  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
-  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
-}
+/** What the engine's encoder leaves alone but the protocol escapes. */
+const EXTRA_ESCAPES: Readonly<Record<string, string>> = {
+  '!': '%21',
+  "'": '%27',
+  '(': '%28',
+  ')': '%29',
+  '~': '%7E',
+};
 
-function hexValue(code: number): number {
-  return code < 128 ? HEX_VALUE[code] : -1;
-}
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function decodeQueryComponent(text: string): string {
-  // The plaintext is ASCII as we send it; anything beyond ASCII is taken as its own UTF-8.
-  const bytes = new Uint8Array(text.length * 3);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2b) {
-      bytes[n++] = 0x20;
-    } else if (c === 0x25) {
-      const hi = hexValue(text.charCodeAt(i + 1));
-      const lo = hexValue(text.charCodeAt(i + 2));
-      if (hi < 0 || lo < 0) throw new Error('broken percent sequence');
-      bytes[n++] = (hi << 4) | lo;
-      i += 2;
-    } else if (c < 0x80) {
-      bytes[n++] = c;
-    } else {
-      const cp = text.codePointAt(i) as number;
-      const own = utf8Encode(String.fromCodePoint(cp));
-      bytes.set(own, n);
-      n += own.length;
-      if (cp > 0xffff) i++;
-    }
+/**
+ * The text as the protocol sends it: its UTF-8 bytes with A-Z, a-z, 0-9, "-", ".", "_" and
+ * "*" kept, a space as "%20" and every other byte as "%XX" in upper case. The engine's
+ * encodeURIComponent does nearly that; only five characters it keeps need escaping.
+ */
+export function percentEncode(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form; encoders send U+FFFD in its place.
+    encoded = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
   }
-  return utf8Decode(bytes.subarray(0, n));
+  return encoded.replace(/[!'()~]/g, (ch) => EXTRA_ESCAPES[ch]);
+}
+
+/**
+ * The reverse, as a query component is read: "+" is a space and every "%XX" a byte of
+ * UTF-8; a broken sequence or bytes that are not UTF-8 throw.
+ */
+export function percentDecode(text: string): string {
+  return decodeURIComponent(text.includes('+') ? text.replaceAll('+', ' ') : text);
 }
 
 const textEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;

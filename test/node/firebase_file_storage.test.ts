@@ -7,7 +7,8 @@ import { deleteApp } from 'firebase/app';
 
 import { appSettings, configureSettings } from '../../src/config/settings';
 import { FirebaseFileStorage } from '../../src/platform/file_storage/firebase_file_storage';
-import { defaultFirebaseApp, firebaseStorage } from '../../src/platform/firebase/firebase_core';
+import { defaultFirebaseApp } from '../../src/platform/firebase/firebase_core';
+import { firebaseStorage } from '../../src/platform/firebase/firebase_storage';
 import { setLogSink } from '../../src/util/log';
 
 setLogSink(() => {});

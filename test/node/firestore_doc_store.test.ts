@@ -2,7 +2,8 @@
 import { deleteApp } from 'firebase/app';
 
 import { FirestoreDocStore } from '../../src/platform/doc_store/firestore_doc_store';
-import { defaultFirebaseApp, firebaseFirestore } from '../../src/platform/firebase/firebase_core';
+import { defaultFirebaseApp } from '../../src/platform/firebase/firebase_core';
+import { firebaseFirestore } from '../../src/platform/firebase/firebase_firestore';
 import { setLogSink } from '../../src/util/log';
 
 setLogSink(() => {});

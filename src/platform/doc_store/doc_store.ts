@@ -1,15 +1,67 @@
 import { appSettings } from '../../config/settings';
 import type { IdentityService } from '../identity/types';
-import { createFirestoreDocStore } from './firestore_doc_store';
-import { LocalDocStore } from './local_doc_store';
-import type { DocumentStore } from './types';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
 
 /**
  * The local stack serves the document store itself (docStoreUrl); everywhere else the app
- * talks to Cloud Firestore.
+ * talks to Cloud Firestore. Either adapter is loaded when the order board first needs it,
+ * so that the sign-in page's bundle carries neither (Firestore alone is a fifth of the app).
  */
 export function createDocStore(identity: IdentityService): DocumentStore {
   const url = appSettings().docStoreUrl;
-  if (url) return new LocalDocStore(url, () => identity.idToken());
-  return createFirestoreDocStore();
+  if (url) {
+    return new DeferredDocStore(() =>
+      import('./local_doc_store').then(
+        ({ LocalDocStore }) => new LocalDocStore(url, () => identity.idToken()),
+      ),
+    );
+  }
+  return new DeferredDocStore(() =>
+    import('./firestore_doc_store').then((m) => m.createFirestoreDocStore()),
+  );
+}
+
+/** A document store whose adapter is created on first use; a failed load is retried. */
+export class DeferredDocStore implements DocumentStore {
+  private pending: Promise<DocumentStore> | null = null;
+
+  constructor(private readonly load: () => Promise<DocumentStore>) {}
+
+  private store(): Promise<DocumentStore> {
+    this.pending ??= this.load().catch((error: unknown) => {
+      this.pending = null;
+      throw error;
+    });
+    return this.pending;
+  }
+
+  subscribe(
+    collectionPath: string,
+    options: CollectionQuery,
+    onDocs: (docs: DocSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let active = true;
+    let unsubscribe: (() => void) | null = null;
+    this.store().then(
+      (store) => {
+        if (active) unsubscribe = store.subscribe(collectionPath, options, onDocs, onError);
+      },
+      (error: unknown) => {
+        if (active) onError(error);
+      },
+    );
+    return () => {
+      active = false;
+      unsubscribe?.();
+    };
+  }
+
+  async setDoc(collectionPath: string, id: string, data: DocData): Promise<void> {
+    await (await this.store()).setDoc(collectionPath, id, data);
+  }
+
+  async deleteDoc(collectionPath: string, id: string): Promise<void> {
+    await (await this.store()).deleteDoc(collectionPath, id);
+  }
 }

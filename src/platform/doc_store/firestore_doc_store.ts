@@ -13,7 +13,7 @@ import {
 } from 'firebase/firestore';
 
 import { debugLog } from '../../util/log';
-import { firebaseFirestore } from '../firebase/firebase_app';
+import { firebaseFirestore } from '../firebase/firebase_firestore';
 import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
 
 /** The app writes collection paths with a leading "/"; Firestore counts from the root. */

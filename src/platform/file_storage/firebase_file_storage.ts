@@ -9,7 +9,7 @@ import {
 } from 'firebase/storage';
 
 import { debugLog } from '../../util/log';
-import { firebaseStorage } from '../firebase/firebase_app';
+import { firebaseStorage } from '../firebase/firebase_storage';
 import type { FileStorage, StorageListing } from './types';
 
 /** File storage on Cloud Storage for Firebase (JS SDK), in the default app's bucket. */

@@ -4,8 +4,6 @@ import type { Auth, Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
 
 import { initFirebaseAuth } from './firebase_core';
 
-export { defaultFirebaseApp, firebaseFirestore, firebaseStorage } from './firebase_core';
-
 // The React Native build of firebase/auth exports getReactNativePersistence, but the
 // package's typings resolve to the browser build's declarations, which leave it out.
 const { getReactNativePersistence } = firebaseAuthModule as typeof firebaseAuthModule & {

@@ -6,24 +6,21 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import { getFirestore, type Firestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { appSettings } from '../../config/settings';
 import { debugLog } from '../../util/log';
 
 /**
- * The default Firebase app and its services, each set up once per process from the build
- * settings. The platform files (firebase_app.ts and its web sibling) only choose how the
- * sign-in is kept between runs.
+ * The default Firebase app and its identity service, each set up once per process from the
+ * build settings. The platform files (firebase_app.ts and its web sibling) only choose how
+ * the sign-in is kept between runs. Firestore and Storage have modules of their own, so that
+ * the sign-in page's bundle carries neither.
  */
 export function defaultFirebaseApp(): FirebaseApp {
   return getApps().length > 0 ? getApp() : initializeApp(appSettings().firebase);
 }
 
 let auth: Auth | null = null;
-let storage: FirebaseStorage | null = null;
-let firestore: Firestore | null = null;
 
 /** The auth instance of the default app; the persistence of the first call stays. */
 export function initFirebaseAuth(persistence: Persistence): Auth {
@@ -45,33 +42,4 @@ export function initFirebaseAuth(persistence: Persistence): Auth {
   }
   auth = created;
   return created;
-}
-
-export function firebaseStorage(): FirebaseStorage {
-  if (storage) return storage;
-  const created = getStorage(defaultFirebaseApp());
-  const emulator = appSettings().storageEmulator;
-  if (emulator) {
-    const { host, port } = splitHostPort(emulator);
-    connectStorageEmulator(created, host, port);
-    debugLog('firebase storage emulator', emulator);
-  }
-  storage = created;
-  return created;
-}
-
-export function firebaseFirestore(): Firestore {
-  if (!firestore) firestore = getFirestore(defaultFirebaseApp());
-  return firestore;
-}
-
-/** "host:port" as the storage emulator setting holds it. */
-export function splitHostPort(value: string): { host: string; port: number } {
-  const colon = value.lastIndexOf(':');
-  const host = colon > 0 ? value.slice(0, colon) : '';
-  const port = Number(value.slice(colon + 1));
-  if (!host || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`Storage emulator setting "${value}" is not host:port`);
-  }
-  return { host, port };
 }

@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import { base64Encode } from '../../util/base64';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
@@ -17,7 +17,7 @@ const deviceFiles: LocalFiles = {
   },
   // The pictures shown this way are the small stored copies.
   show: (bytes, contentType) => ({
-    uri: `data:${contentType};base64,${base64.encode(bytes)}`,
+    uri: `data:${contentType};base64,${base64Encode(bytes)}`,
     release: () => {},
   }),
 };

@@ -1,0 +1,34 @@
+// Metro, as Expo sets it up, with three changes for the web build's start-up.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+config.transformer.getTransformOptions = async () => ({
+  transform: {
+    // ES modules stay modules, so that the production export can drop unused exports
+    // (EXPO_UNSTABLE_TREE_SHAKING, set by the export scripts).
+    experimentalImportSupport: true,
+    // A module's body runs when something first uses it, not all at once at start-up.
+    inlineRequires: true,
+  },
+});
+
+// On the web, react-native-paper's icons come from a module that loads its name table and
+// its font in pieces, on demand (src/ui/icon_font/). Paper tries these three names in turn.
+const ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const WEB_ICONS = path.join(__dirname, 'src/ui/icon_font/material_community_icons.tsx');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ICONS.has(moduleName))
+    return { type: 'sourceFile', filePath: WEB_ICONS };
+  return upstream
+    ? upstream(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

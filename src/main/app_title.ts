@@ -1,0 +1,2 @@
+/** The application's title: the browser tab's, and the start-up screen's. */
+export const APP_TITLE = 'Quorbelin';

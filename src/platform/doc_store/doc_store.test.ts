@@ -1,0 +1,68 @@
+import { DeferredDocStore } from './doc_store';
+import type { DocumentStore } from './types';
+
+function fakeStore() {
+  const unsubscribe = jest.fn();
+  const store = {
+    subscribe: jest.fn<() => void, Parameters<DocumentStore['subscribe']>>(() => unsubscribe),
+    setDoc: jest.fn<Promise<void>, Parameters<DocumentStore['setDoc']>>(async () => undefined),
+    deleteDoc: jest.fn<Promise<void>, Parameters<DocumentStore['deleteDoc']>>(
+      async () => undefined,
+    ),
+  };
+  return { store, unsubscribe };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DeferredDocStore', () => {
+  it('subscribes once the adapter is there, and unsubscribes through it', async () => {
+    const { store, unsubscribe } = fakeStore();
+    const deferred = new DeferredDocStore(async () => store);
+    const onDocs = jest.fn();
+    const onError = jest.fn();
+    const stop = deferred.subscribe(
+      '/orders/1/S1/orderlist',
+      { orderBy: 'OrderId' },
+      onDocs,
+      onError,
+    );
+    await flush();
+    expect(store.subscribe).toHaveBeenCalledWith(
+      '/orders/1/S1/orderlist',
+      { orderBy: 'OrderId' },
+      onDocs,
+      onError,
+    );
+    stop();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+
+  it('never subscribes when stopped before the adapter arrived', async () => {
+    const { store } = fakeStore();
+    const deferred = new DeferredDocStore(async () => store);
+    const stop = deferred.subscribe('/c', {}, jest.fn(), jest.fn());
+    stop();
+    await flush();
+    expect(store.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed load to the subscriber and to writers, and loads again later', async () => {
+    const { store } = fakeStore();
+    const load = jest
+      .fn<Promise<DocumentStore>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(store);
+    const deferred = new DeferredDocStore(load);
+    const onError = jest.fn();
+    deferred.subscribe('/c', {}, jest.fn(), onError);
+    await flush();
+    expect(onError).toHaveBeenCalledWith(new Error('offline'));
+
+    await deferred.setDoc('/c', 'status', { isOpen: true });
+    await deferred.deleteDoc('/c', 'line-7');
+    expect(store.setDoc).toHaveBeenCalledWith('/c', 'status', { isOpen: true });
+    expect(store.deleteDoc).toHaveBeenCalledWith('/c', 'line-7');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
