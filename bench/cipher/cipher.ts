@@ -17,7 +17,8 @@ import { parseArgs } from 'node:util';
 import { buildSettings } from '../../scripts/build_settings';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { configureSettings } from '../../src/config/settings';
-import { CryptoUtil, nobleAesCbc, payloadCipher } from '../../src/util/crypto_util';
+import { deCrypt, enCrypt } from '../../server/api/cipher';
+import { CryptoUtil } from '../../src/util/crypto_util';
 
 type RoundTrip = (text: string) => string;
 
@@ -106,11 +107,8 @@ async function main() {
       roundTrip: nodeRoundTrip(Buffer.from(settings.cipherKey), Buffer.from(settings.cipherIv)),
     },
     // Phones and browsers have only the JavaScript AES; the service runs on Node's.
-    {
-      name: 'CryptoUtil, JavaScript AES (app)',
-      roundTrip: cipherRoundTrip(payloadCipher(nobleAesCbc)),
-    },
-    { name: "CryptoUtil on Node's AES (service)", roundTrip: cipherRoundTrip(CryptoUtil) },
+    { name: 'CryptoUtil, JavaScript AES (app)', roundTrip: cipherRoundTrip(CryptoUtil) },
+    { name: "the service's cipher, Node's AES", roundTrip: cipherRoundTrip({ enCrypt, deCrypt }) },
   ];
   if (values.before) {
     const dir = resolve(values.before);

@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { appSettings } from '../config/settings';
+import { nodeAesCbc } from '../../server/api/cipher';
 import {
   nobleAesCbc,
-  nodeAesCbc,
   payloadCipher,
   percentDecode,
   percentEncode,
@@ -14,7 +14,7 @@ import {
 // bytes and the same failures.
 const BACKENDS: [string, AesCbcFactory][] = [
   ['the JavaScript AES', nobleAesCbc],
-  ["Node's AES", nodeAesCbc()!],
+  ["Node's AES", nodeAesCbc],
 ];
 
 describe.each(BACKENDS)('the payload cipher on %s', (_backend, aes) => {

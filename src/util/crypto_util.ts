@@ -17,26 +17,6 @@ export type AesCbcFactory = (key: Uint8Array, iv: Uint8Array) => AesCbc;
 /** The audited pure-JavaScript AES: the same on phones and in browsers. */
 export const nobleAesCbc: AesCbcFactory = (key, iv) => cbc(key, iv);
 
-type NodeCrypto = typeof import('node:crypto');
-
-/**
- * OpenSSL's AES where the engine offers it (the service runs on Node): several times faster
- * than any JavaScript AES on the large list replies. Reached through getBuiltinModule, so
- * the app's bundler never sees a Node module.
- */
-export function nodeAesCbc(): AesCbcFactory | null {
-  const host = globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } };
-  const crypto = host.process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
-  if (typeof crypto?.createCipheriv !== 'function') return null;
-  // Buffer is there wherever node:crypto is.
-  const run = (cipher: ReturnType<NodeCrypto['createCipheriv']>, bytes: Uint8Array) =>
-    Buffer.concat([cipher.update(bytes), cipher.final()]);
-  return (key, iv) => ({
-    encrypt: (plain) => run(crypto.createCipheriv('aes-256-cbc', key, iv), plain),
-    decrypt: (cipherText) => run(crypto.createDecipheriv('aes-256-cbc', key, iv), cipherText),
-  });
-}
-
 export interface PayloadCipher {
   enCrypt(text: string): string;
   deCrypt(text: string): string;
@@ -82,16 +62,16 @@ export function payloadCipher(aes: AesCbcFactory): PayloadCipher {
   };
 }
 
-const engineCipher = payloadCipher(nodeAesCbc() ?? nobleAesCbc);
+const appCipher = payloadCipher(nobleAesCbc);
 
-/** The payload cipher on the best AES this engine has. */
+/** The app's payload cipher. The service runs the same coding on Node's AES. */
 export class CryptoUtil {
   static enCrypt(text: string): string {
-    return engineCipher.enCrypt(text);
+    return appCipher.enCrypt(text);
   }
 
   static deCrypt(text: string): string {
-    return engineCipher.deCrypt(text);
+    return appCipher.deCrypt(text);
   }
 }
 

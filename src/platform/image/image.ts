@@ -1,8 +1,8 @@
-import { base64Encode } from '../../util/base64';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
+import { base64Encode } from '../../util/base64';
 import { jpegQuality, loadPicture, pickPicture, resizeFor, type LocalFiles } from './image_service';
 import type { ImageService } from './types';
 
