@@ -40,6 +40,7 @@ const KO_MESSAGES: MessageTable = {
   tooManyLines: `한 번에 최대 ${MAX_LINES}줄까지 주문할 수 있습니다.`,
   notOnMenu: '주문에 메뉴에 없는 항목이 있습니다. 페이지를 새로 고쳐 주세요.',
   note: `요청 사항은 최대 ${MAX_NOTE_LENGTH}자까지 쓸 수 있습니다.`,
+  keyReused: '이 주문은 다른 메뉴로 이미 전송되었습니다. 페이지를 새로 고쳐 주세요.',
   failed: '주문을 보내지 못했습니다. 다시 시도해 주세요.',
   sent: '감사합니다! 주문이 전달되었습니다.',
   notOffered: (name: string) => `"${name}"은(는) 지금 주문할 수 없습니다.`,
