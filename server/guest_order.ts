@@ -15,7 +15,7 @@ import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { debugLog, errorText } from '../src/util/log';
 import { stamp14 } from './api/ids';
 import type { Db } from './db';
-import { DocStore } from './doc_store';
+import { DocLimitError, DocStore } from './doc_store';
 import { prepareOrderKeys, type KeptOrder, type OrderKeyScope } from './order_keys';
 import { LOCAL_TOKEN_PREFIX, type PushPayload, type PushRelay } from './push_relay';
 import type { MenuRow, Repo, StoreRow, TableRow } from './repo';
@@ -35,7 +35,9 @@ const MAX_LISTDATA_LENGTH = 3000;
 
 export const MESSAGES = {
   table: "This table's QR code is not valid. Please ask the staff for help.",
+  unavailable: 'This store cannot take orders through this page. Please ask the staff.',
   closed: 'This store is not taking orders right now.',
+  full: 'This store cannot take any more orders right now. Please ask the staff.',
   unreadable: 'The order cannot be read. Please reload the page and try again.',
   empty: 'Choose at least one item.',
   tooManyLines: `An order can hold at most ${MAX_LINES} lines.`,
@@ -46,6 +48,8 @@ export const MESSAGES = {
   sent: 'Thank you! Your order has been sent.',
   notOffered: (name: string) => `"${name}" cannot be ordered right now.`,
   soldOut: (name: string) => `"${name}" is sold out.`,
+  badPrice: (name: string) =>
+    `"${name}" cannot be ordered because its price is wrong. Please ask the staff.`,
   quantity: (name: string, min: number, max: number) =>
     `The quantity of "${name}" must be between ${min} and ${max}.`,
 } as const;
@@ -172,6 +176,9 @@ export function resolveTable(repo: Repo, q: OrderQueries, data: unknown): GuestT
   if (!store || store.user_code !== userCode) refuse(403, 'table');
   const table = q.table.get(coId, tableId);
   if (!table || table.table_name !== tableName) refuse(403, 'table');
+  // A disabled owner's stores take no orders, as the owner's own requests are refused.
+  const owner = repo.ownerByCode(userCode);
+  if (!owner || owner.use_yn === 0) refuse(403, 'unavailable');
   return { userCode, store, table };
 }
 
@@ -258,6 +265,15 @@ export function minQty(menu: MenuRow): number {
 }
 
 /**
+ * Whether the item's prices can be charged: items stored before negative prices were
+ * refused may still hold one.
+ */
+export function pricesValid(menu: MenuRow): boolean {
+  const valid = (value: number) => Number.isFinite(value) && value >= 0;
+  return valid(menu.menu_price) && valid(menu.menu_discount);
+}
+
+/**
  * Checks every line against the store's menu. The limits hold for an item's quantity in
  * the whole order, so splitting an item over several lines cannot pass its maximum.
  */
@@ -270,6 +286,7 @@ function checkLines(q: OrderQueries, coId: string, lines: RequestedLine[]): Menu
     if (menu.max_order <= 0 || menu.max_order < minQty(menu)) {
       refuse(409, 'soldOut', menu.menu_name1);
     }
+    if (!pricesValid(menu)) refuse(409, 'badPrice', menu.menu_name1);
     return menu;
   });
   const totals = new Map<string, number>();
@@ -476,6 +493,7 @@ export function placeOrder(
     );
   } catch (error) {
     debugLog('guest order not written:', errorText(error));
+    if (error instanceof DocLimitError) refuse(503, 'full');
     refuse(500, 'failed');
   }
 

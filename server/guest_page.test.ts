@@ -66,6 +66,30 @@ describe('ordering page', () => {
   });
 
   it.each([
+    ['en-US', MESSAGES.unavailable],
+    ['ko-KR,ko;q=0.9', '이 매장은 이 페이지에서 주문을 받을 수 없습니다. 직원에게 문의해 주세요.'],
+  ])("tells a guest in %s that a disabled owner's store takes no orders", async (lang, text) => {
+    disableOwner(h.store.userCode);
+    const page = await h.get(data, { 'accept-language': lang });
+    expect(page.status).toBe(403);
+    expect(page.body).toContain(`<p class="notice" role="alert">${text}</p>`);
+    expect(page.body).not.toContain('data-menu-id');
+  });
+
+  it('shows an item stored with a negative price as not available, without controls', async () => {
+    addNegativeItems();
+    const page = await h.get(data);
+    expect(page.body).toMatch(
+      /Minus Soup<\/span><\/div><div class="price"><span class="soldout">Not available/,
+    );
+    expect(page.body).toMatch(
+      /Minus Sale<\/span><\/div><div class="price"><span class="soldout">Not available/,
+    );
+    expect(page.body).not.toContain('data-menu-id="MINUS');
+    expect(page.body).toContain('data-menu-id="TEA"');
+  });
+
+  it.each([
     ['no data', ''],
     ['a plain text', 'hello'],
     ['an unknown table', orderAddressData({ ...h0().table, TableId: 'T9' })],
@@ -76,6 +100,21 @@ describe('ordering page', () => {
     expect(page.body).not.toContain('data-menu-id');
   });
 });
+
+/** The owner as the service keeps a disabled account. */
+function disableOwner(userCode: number): void {
+  h.service.db.prepare('UPDATE owners SET use_yn = 0 WHERE user_code = ?').run(userCode);
+}
+
+/** Items stored before negative prices were refused, straight into the database. */
+function addNegativeItems(): void {
+  for (const m of [
+    menu('MINUS', { menu_name1: 'Minus Soup', menu_price: -4500 }),
+    menu('MINUS2', { menu_name1: 'Minus Sale', menu_price: 3000, menu_discount: -1 }),
+  ]) {
+    h.service.repo.createMenu({ ...m, co_id: h.store.coId }, () => m.menu_id);
+  }
+}
 
 /** The seeded table before the harness exists (the ids are fixed). */
 function h0(): Store {
@@ -209,6 +248,21 @@ describe('refused orders write nothing and send nothing', () => {
       MESSAGES.note,
     ],
     ['a note that is not a text', () => data, { lines: [tea(1, 5)] }, 400, MESSAGES.unreadable],
+    ["a disabled owner's store", () => data, { lines: [tea()] }, 403, MESSAGES.unavailable],
+    [
+      'an item stored with a negative price',
+      () => data,
+      { lines: [tea(), { MenuId: 'MINUS', OrderQty: 1 }] },
+      409,
+      MESSAGES.badPrice('Minus Soup'),
+    ],
+    [
+      'an item stored with a negative discounted price',
+      () => data,
+      { lines: [{ MenuId: 'MINUS2', OrderQty: 1 }, tea()] },
+      409,
+      MESSAGES.badPrice('Minus Sale'),
+    ],
     [
       'an idempotency key too short to be random',
       () => data,
@@ -231,6 +285,9 @@ describe('refused orders write nothing and send nothing', () => {
       }),
     "another store's item": () =>
       h.service.repo.createMenu({ ...menu('XSS2'), co_id: h.store.other.CoId }, () => 'XSS2'),
+    "a disabled owner's store": () => disableOwner(h.store.userCode),
+    'an item stored with a negative price': () => addNegativeItems(),
+    'an item stored with a negative discounted price': () => addNegativeItems(),
   };
 
   it.each(cases)('%s', async (name, address, body, status, message) => {

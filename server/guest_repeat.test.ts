@@ -1,6 +1,6 @@
 /**
  * An order posted again (a double tap, a retry after a lost answer) under its idempotency
- * key.
+ * key, and an order that the document store has no room for.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -182,6 +182,25 @@ describe('an order posted again under its key', () => {
     h.service.repo.deleteTable(h.store.coId, 'T4');
     expect(keptKeys()).toBe(1);
     h.service.repo.deleteOwner(h.service.repo.ownerByCode(h.store.userCode)!);
+    expect(keptKeys()).toBe(0);
+  });
+});
+
+describe('a store whose owner has no room left in the document store', () => {
+  it.each([
+    ['en-US', MESSAGES.full],
+    ['ko-KR', TEXTS.ko.messages.full],
+  ])('tells the guest in %s that it takes no more orders, writing nothing', async (lang, text) => {
+    await h.service.close();
+    h = await harness(null, { maxOwnerDocs: 3 });
+    data = orderAddressData(h.store.table);
+    const headers = { 'accept-language': lang };
+    expect((await h.order(data, ORDER, headers)).status).toBe(200);
+    const key = newKey();
+    const refused = await h.order(data, ORDER, { ...headers, ...keyed(key) });
+    expect(refused).toEqual({ status: 503, json: { ok: false, message: text } });
+    expect(h.lines()).toHaveLength(2);
+    expect(h.pushes).toHaveLength(2);
     expect(keptKeys()).toBe(0);
   });
 });
