@@ -196,6 +196,23 @@ const MIGRATIONS: string[] = [
     WHERE co_id = (SELECT co_id FROM categories WHERE category_id = OLD.category_id);
   END;
   `,
+  // The guests' order attempts by their idempotency keys, per store and table: a post sent
+  // again (a double tap, a retry after a lost answer) gets the first order's answer back.
+  // Written in the transaction of the order's lines; kept for a day (created_at in ms).
+  `
+  CREATE TABLE order_keys (
+    co_id      TEXT NOT NULL REFERENCES stores(co_id) ON DELETE CASCADE,
+    table_id   TEXT NOT NULL REFERENCES store_tables(table_id) ON DELETE CASCADE,
+    idem_key   TEXT NOT NULL,
+    request    TEXT NOT NULL,
+    order_ids  TEXT NOT NULL,
+    doc_ids    TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (co_id, table_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX order_keys_age ON order_keys(created_at);
+  CREATE INDEX order_keys_table ON order_keys(table_id);
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

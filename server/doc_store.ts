@@ -178,9 +178,11 @@ export class DocStore {
   /**
    * Applies the writes together or not at all, then tells the subscribers once per
    * collection. Refuses (writing nothing) a write that is not one, a document over the size
-   * limit, and growth of an owner beyond the owner's limits.
+   * limit, and growth of an owner beyond the owner's limits. `alongside` runs inside the
+   * same transaction, for records that must be stored with the documents or not at all;
+   * what it throws undoes the batch.
    */
-  writeBatch(writes: DocWrite[]): void {
+  writeBatch(writes: DocWrite[], alongside?: () => void): void {
     const prepared = writes.map(({ path, id, data }) => {
       const collection = this.checked(path);
       if (!validDocId(id)) throw new Error(`not a document id: ${String(id)}`);
@@ -216,6 +218,7 @@ export class DocStore {
         byId.set(id, { id, before: known ? known.before : before, after: text });
       }
       for (const [scope, was] of scopes) this.checkGrowth(scope, was);
+      alongside?.();
     })();
     for (const [collection, byId] of changed) this.publish(collection, [...byId.values()]);
   }
@@ -250,15 +253,22 @@ export class DocStore {
     return this.addOrderLines(userCode, coId, [{ docId, line }])[0];
   }
 
-  /** Writes the lines of one guest order together, all or none; returns their document ids. */
+  /**
+   * Writes the lines of one guest order together, all or none (with what `alongside`
+   * stores, as in `writeBatch`); returns their document ids.
+   */
   addOrderLines(
     userCode: number,
     coId: string,
     lines: { line: DocData; docId?: string }[],
+    alongside?: (docIds: string[]) => void,
   ): string[] {
     const path = DocStore.orderListPath(userCode, coId);
     const ids = lines.map((l) => l.docId ?? randomBytes(10).toString('hex'));
-    this.writeBatch(lines.map((l, i) => ({ path, id: ids[i], data: l.line })));
+    this.writeBatch(
+      lines.map((l, i) => ({ path, id: ids[i], data: l.line })),
+      alongside && (() => alongside(ids)),
+    );
     return ids;
   }
 

@@ -3,7 +3,7 @@
  * stylesheet and the script are static files (guest_assets/), loaded under the page's nonce.
  */
 import type { GuestItem, MenuGroup } from './guest_menu';
-import { MAX_NOTE_LENGTH, minQty, type GuestTable } from './guest_order';
+import { MAX_NOTE_LENGTH, minQty, pricesValid, type GuestTable } from './guest_order';
 import type { PageTexts } from './guest_texts';
 
 /** Addresses of the page's stylesheet and script. */
@@ -42,8 +42,10 @@ function menuItem(texts: PageTexts, item: GuestItem): string {
   const name2 = menu.menu_name2 ? `<span class="name2">${escapeHtml(menu.menu_name2)}</span>` : '';
   const names = `${thumbnail(item)}<div class="names"><span class="name1">${name1}</span>${name2}</div>`;
   const min = minQty(menu);
-  if (menu.max_order <= 0 || menu.max_order < min) {
-    return `<li class="item"><div class="row">${names}<div class="price"><span class="soldout">${escapeHtml(texts.soldOut)}</span></div></div></li>`;
+  const soldOut = menu.max_order <= 0 || menu.max_order < min;
+  if (soldOut || !pricesValid(menu)) {
+    const why = soldOut ? texts.soldOut : texts.unavailable;
+    return `<li class="item"><div class="row">${names}<div class="price"><span class="soldout">${escapeHtml(why)}</span></div></div></li>`;
   }
   const discounted = menu.menu_discount > 0;
   const price = discounted

@@ -4,8 +4,9 @@
  * collection, and one push message to every device of the store that wants order alerts.
  * The table is known only from the encrypted payload, which must name a real table of the
  * store exactly as stored. Names and prices come from the database, never from the guest.
+ * The lines of an order are written together with its idempotency key, all or none.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { deleteApp, initializeApp, applicationDefault, type App } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
@@ -14,7 +15,8 @@ import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { debugLog, errorText } from '../src/util/log';
 import { stamp14 } from './api/ids';
 import type { Db } from './db';
-import { DocStore } from './doc_store';
+import { DocLimitError, DocStore } from './doc_store';
+import { prepareOrderKeys, type KeptOrder, type OrderKeyScope } from './order_keys';
 import { LOCAL_TOKEN_PREFIX, type PushPayload, type PushRelay } from './push_relay';
 import type { MenuRow, Repo, StoreRow, TableRow } from './repo';
 
@@ -33,16 +35,21 @@ const MAX_LISTDATA_LENGTH = 3000;
 
 export const MESSAGES = {
   table: "This table's QR code is not valid. Please ask the staff for help.",
+  unavailable: 'This store cannot take orders through this page. Please ask the staff.',
   closed: 'This store is not taking orders right now.',
+  full: 'This store cannot take any more orders right now. Please ask the staff.',
   unreadable: 'The order cannot be read. Please reload the page and try again.',
   empty: 'Choose at least one item.',
   tooManyLines: `An order can hold at most ${MAX_LINES} lines.`,
   notOnMenu: 'An item of this order is not on the menu. Please reload the page.',
   note: `A note can be at most ${MAX_NOTE_LENGTH} characters long.`,
+  keyReused: 'This order was already sent with other items. Please reload the page.',
   failed: 'The order could not be sent. Please try again.',
   sent: 'Thank you! Your order has been sent.',
   notOffered: (name: string) => `"${name}" cannot be ordered right now.`,
   soldOut: (name: string) => `"${name}" is sold out.`,
+  badPrice: (name: string) =>
+    `"${name}" cannot be ordered because its price is wrong. Please ask the staff.`,
   quantity: (name: string, min: number, max: number) =>
     `The quantity of "${name}" must be between ${min} and ${max}.`,
 } as const;
@@ -121,6 +128,7 @@ export function prepareOrderQueries(db: Db) {
     menu: db.prepare<[string, string], MenuRow>(
       `SELECT ${MENU_COLUMNS} FROM menus WHERE co_id = ? AND menu_id = ?`,
     ),
+    keys: prepareOrderKeys(db),
   };
 }
 
@@ -168,7 +176,27 @@ export function resolveTable(repo: Repo, q: OrderQueries, data: unknown): GuestT
   if (!store || store.user_code !== userCode) refuse(403, 'table');
   const table = q.table.get(coId, tableId);
   if (!table || table.table_name !== tableName) refuse(403, 'table');
+  // A disabled owner's stores take no orders, as the owner's own requests are refused.
+  const owner = repo.ownerByCode(userCode);
+  if (!owner || owner.use_yn === 0) refuse(403, 'unavailable');
   return { userCode, store, table };
+}
+
+/** Idempotency keys: what a random key of the page looks like, and no more. */
+const ORDER_KEY = /^[A-Za-z0-9_.:-]{16,128}$/;
+
+/**
+ * The idempotency key of an order request (the header's value, bare or as a quoted
+ * structured-field string); undefined without one. A header that holds no key is refused.
+ */
+export function readOrderKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (Array.isArray(header)) refuse(400, 'unreadable');
+  const text = header.trim();
+  const key =
+    text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
+  if (!ORDER_KEY.test(key)) refuse(400, 'unreadable');
+  return key;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -237,6 +265,15 @@ export function minQty(menu: MenuRow): number {
 }
 
 /**
+ * Whether the item's prices can be charged: items stored before negative prices were
+ * refused may still hold one.
+ */
+export function pricesValid(menu: MenuRow): boolean {
+  const valid = (value: number) => Number.isFinite(value) && value >= 0;
+  return valid(menu.menu_price) && valid(menu.menu_discount);
+}
+
+/**
  * Checks every line against the store's menu. The limits hold for an item's quantity in
  * the whole order, so splitting an item over several lines cannot pass its maximum.
  */
@@ -249,6 +286,7 @@ function checkLines(q: OrderQueries, coId: string, lines: RequestedLine[]): Menu
     if (menu.max_order <= 0 || menu.max_order < minQty(menu)) {
       refuse(409, 'soldOut', menu.menu_name1);
     }
+    if (!pricesValid(menu)) refuse(409, 'badPrice', menu.menu_name1);
     return menu;
   });
   const totals = new Map<string, number>();
@@ -391,14 +429,31 @@ async function notifyDevices(
   return results.filter(Boolean).length;
 }
 
-/** Checks and writes one guest order; throws GuestRefusal with nothing written. */
+/** What tells a retry of an order from another order under the same key: its lines. */
+function requestDigest(lines: RequestedLine[]): string {
+  const text = JSON.stringify(lines.map((l) => [l.menuId, l.qty, l.note]));
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * Checks and writes one guest order; throws GuestRefusal with nothing written. Under a key
+ * (`readOrderKey`) that placed an order already, the request gets that order back and
+ * nothing is written or pushed; a refused request leaves its key free.
+ */
 export function placeOrder(
   ctx: GuestOrderContext,
   q: OrderQueries,
   where: GuestTable,
   body: unknown,
+  key?: string,
 ): PlacedOrder {
   const { userCode, store, table } = where;
+  const scope: OrderKeyScope | null = key
+    ? { coId: store.co_id, tableId: table.table_id, key }
+    : null;
+  const earlier = scope ? q.keys.find(scope) : undefined;
+  if (earlier) return repeatedOrder(earlier, readLines(body));
+
   if (!ctx.docs.isOpen(userCode, store.co_id)) refuse(409, 'closed');
   const lines = readLines(body);
   const menus = checkLines(q, store.co_id, lines);
@@ -424,22 +479,21 @@ export function placeOrder(
       TableName: table.table_name,
     };
   });
+  const orderIds = docs.map((d) => d.OrderId);
 
-  const docIds: string[] = [];
+  let docIds: string[];
   try {
-    for (const doc of docs) {
-      docIds.push(ctx.docs.addOrderLine(userCode, store.co_id, { ...doc }, newDocId()));
-    }
+    docIds = ctx.docs.addOrderLines(
+      userCode,
+      store.co_id,
+      docs.map((doc) => ({ line: { ...doc }, docId: newDocId() })),
+      scope
+        ? (ids) => q.keys.save(scope, { request: requestDigest(lines), orderIds, docIds: ids })
+        : undefined,
+    );
   } catch (error) {
-    // Half an order is no order: take back the lines already written.
-    for (const id of docIds) {
-      try {
-        ctx.docs.deleteDoc(DocStore.orderListPath(userCode, store.co_id), id);
-      } catch (undo) {
-        debugLog('order line not taken back:', id, errorText(undo));
-      }
-    }
     debugLog('guest order not written:', errorText(error));
+    if (error instanceof DocLimitError) refuse(503, 'full');
     refuse(500, 'failed');
   }
 
@@ -447,7 +501,13 @@ export function placeOrder(
     debugLog('order push failed:', errorText(error));
     return 0;
   });
-  return { orderIds: docs.map((d) => d.OrderId), docIds, pushes };
+  return { orderIds, docIds, pushes };
+}
+
+/** The answer to an order sent again under its key; the same key with other lines is refused. */
+function repeatedOrder(earlier: KeptOrder, lines: RequestedLine[]): PlacedOrder {
+  if (requestDigest(lines) !== earlier.request) refuse(422, 'keyReused');
+  return { orderIds: earlier.orderIds, docIds: earlier.docIds, pushes: Promise.resolve(0) };
 }
 
 const defaultOrderId = orderIdSource();

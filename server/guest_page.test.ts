@@ -3,9 +3,8 @@ import { OrderInfo } from '../src/model/order_info';
 import { TableInfo } from '../src/model/table_info';
 import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { setLogSink } from '../src/util/log';
-import { ORDER_PAGE_PATH, orderAddressData, type AddressTable } from '../src/util/order_address';
+import { orderAddressData } from '../src/util/order_address';
 import { payloadText } from '../src/util/payload_text';
-import { loadServerConfig } from './config';
 import { DocStore } from './doc_store';
 import {
   MAX_LINES,
@@ -14,143 +13,9 @@ import {
   orderIdSource,
   type CloudMessenger,
 } from './guest_order';
-import type { PushPayload } from './push_relay';
-import type { MenuRow, Repo } from './repo';
-import { buildService, type Service } from './service';
-import { storeEdit, unsignedTokenVerifier } from './testing';
+import { harness, menu, tea, type Harness, type Store } from './guest_testing';
 
 setLogSink(() => {});
-
-const STORE_EDIT = storeEdit({ co_name: 'Plum <b>Cafe</b>', order_msg: 'Thank you' });
-
-function menu(id: string, fields: Partial<MenuRow> = {}): MenuRow {
-  return {
-    menu_id: id,
-    co_id: '',
-    menu_name1: id,
-    menu_name2: '',
-    menu_price: 4500,
-    menu_discount: 0,
-    image_url1: '',
-    min_order: 1,
-    max_order: 999,
-    order_seq: 0,
-    menu_use_yn: 1,
-    menu_etc: '',
-    ...fields,
-  };
-}
-
-interface Store {
-  userCode: number;
-  coId: string;
-  table: AddressTable;
-  other: AddressTable;
-}
-
-/** An owner with a store, two tables, a small menu and three devices; a second owner's store. */
-function seed(repo: Repo): Store {
-  const owner = repo.createOwner('uid-alice', 'alice@example.com');
-  const coId = repo.createStore(owner.user_code, STORE_EDIT, () => 'C1');
-  const tableId = repo.createTable(
-    { table_id: '', co_id: coId, table_name: 'Table 3', table_key: 'k3', table_etc: 'Window' },
-    () => 'T1',
-  );
-  const menus = [
-    menu('TEA', { menu_name1: 'Green Tea', menu_name2: 'hot', menu_price: 4500, max_order: 5 }),
-    menu('CAKE', { menu_name1: 'Cheese Cake', menu_price: 6000.5, menu_discount: 5000 }),
-    menu('PIE', { menu_name1: 'Pie', min_order: 2, max_order: 3 }),
-    menu('GONE', { menu_name1: 'Sold Soup', max_order: 0 }),
-    menu('HIDDEN', { menu_name1: 'Secret Dish', menu_use_yn: 0 }),
-    menu('XSS', { menu_name1: '<script>alert(1)</script>', order_seq: 9 }),
-  ];
-  for (const m of menus) repo.createMenu({ ...m, co_id: coId }, () => m.menu_id);
-  for (const [token, use] of [
-    ['local:phone-a', 1],
-    ['local:phone-b', 1],
-    ['local:phone-off', 0],
-  ] as const) {
-    repo.upsertDevice({
-      device_token: token,
-      user_code: owner.user_code,
-      co_id: coId,
-      device_name: token,
-      device_use_yn: use,
-    });
-  }
-  const bob = repo.createOwner('uid-bob', 'bob@example.com');
-  const otherCo = repo.createStore(bob.user_code, { ...STORE_EDIT, co_name: 'Bob' }, () => 'C2');
-  repo.createTable(
-    { table_id: '', co_id: otherCo, table_name: 'B1', table_key: '', table_etc: '' },
-    () => 'T2',
-  );
-  const table = {
-    UserCode: owner.user_code,
-    CoId: coId,
-    TableId: tableId,
-    TableName: 'Table 3',
-    TableKey: 'k3',
-  };
-  const other = {
-    UserCode: bob.user_code,
-    CoId: otherCo,
-    TableId: 'T2',
-    TableName: 'B1',
-    TableKey: '',
-  };
-  return { userCode: owner.user_code, coId, table, other };
-}
-
-type Line = { MenuId: string; OrderQty: unknown; OrderEtc?: unknown };
-
-interface Harness {
-  service: Service;
-  store: Store;
-  pushes: { token: string; message: PushPayload }[];
-  get(data: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
-  order(data: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
-  lines(): Record<string, unknown>[];
-}
-
-/** The service on a free port with an in-memory database; the relay's pushes recorded. */
-async function harness(messenger: CloudMessenger | null = null): Promise<Harness> {
-  const config = { ...loadServerConfig(), dbPath: ':memory:', port: 0, devPages: false };
-  const service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger });
-  const url = await service.listen();
-  const store = seed(service.repo);
-  const pushes: Harness['pushes'] = [];
-  const relay = service.push.sendPush.bind(service.push);
-  jest.spyOn(service.push, 'sendPush').mockImplementation((token, message) => {
-    pushes.push({ token, message });
-    return relay(token, message);
-  });
-  return {
-    service,
-    store,
-    pushes,
-    async get(data) {
-      const response = await fetch(`${url}${ORDER_PAGE_PATH}?data=${data}`);
-      return {
-        status: response.status,
-        body: await response.text(),
-        headers: Object.fromEntries(response.headers),
-      };
-    },
-    async order(data, body) {
-      const response = await fetch(`${url}${ORDER_PAGE_PATH}?data=${data}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-    },
-    lines() {
-      return service.docs
-        .list(DocStore.orderListPath(store.userCode, store.coId), 'OrderId')
-        .map((d) => d.data);
-    },
-  };
-}
 
 let h: Harness;
 let data: string;
@@ -161,12 +26,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await h.service.close();
-});
-
-const tea = (qty: unknown = 2, note: unknown = 'no sugar'): Line => ({
-  MenuId: 'TEA',
-  OrderQty: qty,
-  OrderEtc: note,
 });
 
 describe('ordering page', () => {
@@ -207,6 +66,30 @@ describe('ordering page', () => {
   });
 
   it.each([
+    ['en-US', MESSAGES.unavailable],
+    ['ko-KR,ko;q=0.9', '이 매장은 이 페이지에서 주문을 받을 수 없습니다. 직원에게 문의해 주세요.'],
+  ])("tells a guest in %s that a disabled owner's store takes no orders", async (lang, text) => {
+    disableOwner(h.store.userCode);
+    const page = await h.get(data, { 'accept-language': lang });
+    expect(page.status).toBe(403);
+    expect(page.body).toContain(`<p class="notice" role="alert">${text}</p>`);
+    expect(page.body).not.toContain('data-menu-id');
+  });
+
+  it('shows an item stored with a negative price as not available, without controls', async () => {
+    addNegativeItems();
+    const page = await h.get(data);
+    expect(page.body).toMatch(
+      /Minus Soup<\/span><\/div><div class="price"><span class="soldout">Not available/,
+    );
+    expect(page.body).toMatch(
+      /Minus Sale<\/span><\/div><div class="price"><span class="soldout">Not available/,
+    );
+    expect(page.body).not.toContain('data-menu-id="MINUS');
+    expect(page.body).toContain('data-menu-id="TEA"');
+  });
+
+  it.each([
     ['no data', ''],
     ['a plain text', 'hello'],
     ['an unknown table', orderAddressData({ ...h0().table, TableId: 'T9' })],
@@ -217,6 +100,21 @@ describe('ordering page', () => {
     expect(page.body).not.toContain('data-menu-id');
   });
 });
+
+/** The owner as the service keeps a disabled account. */
+function disableOwner(userCode: number): void {
+  h.service.db.prepare('UPDATE owners SET use_yn = 0 WHERE user_code = ?').run(userCode);
+}
+
+/** Items stored before negative prices were refused, straight into the database. */
+function addNegativeItems(): void {
+  for (const m of [
+    menu('MINUS', { menu_name1: 'Minus Soup', menu_price: -4500 }),
+    menu('MINUS2', { menu_name1: 'Minus Sale', menu_price: 3000, menu_discount: -1 }),
+  ]) {
+    h.service.repo.createMenu({ ...m, co_id: h.store.coId }, () => m.menu_id);
+  }
+}
 
 /** The seeded table before the harness exists (the ids are fixed). */
 function h0(): Store {
@@ -350,7 +248,35 @@ describe('refused orders write nothing and send nothing', () => {
       MESSAGES.note,
     ],
     ['a note that is not a text', () => data, { lines: [tea(1, 5)] }, 400, MESSAGES.unreadable],
+    ["a disabled owner's store", () => data, { lines: [tea()] }, 403, MESSAGES.unavailable],
+    [
+      'an item stored with a negative price',
+      () => data,
+      { lines: [tea(), { MenuId: 'MINUS', OrderQty: 1 }] },
+      409,
+      MESSAGES.badPrice('Minus Soup'),
+    ],
+    [
+      'an item stored with a negative discounted price',
+      () => data,
+      { lines: [{ MenuId: 'MINUS2', OrderQty: 1 }, tea()] },
+      409,
+      MESSAGES.badPrice('Minus Sale'),
+    ],
+    [
+      'an idempotency key too short to be random',
+      () => data,
+      { lines: [tea()] },
+      400,
+      MESSAGES.unreadable,
+    ],
+    ['an idempotency key with a blank', () => data, { lines: [tea()] }, 400, MESSAGES.unreadable],
   ];
+
+  const headers: Record<string, Record<string, string>> = {
+    'an idempotency key too short to be random': { 'idempotency-key': '"0123456789"' },
+    'an idempotency key with a blank': { 'idempotency-key': '"0123456789 abcdef0123"' },
+  };
 
   const setup: Record<string, () => void> = {
     'a closed store': () =>
@@ -359,11 +285,14 @@ describe('refused orders write nothing and send nothing', () => {
       }),
     "another store's item": () =>
       h.service.repo.createMenu({ ...menu('XSS2'), co_id: h.store.other.CoId }, () => 'XSS2'),
+    "a disabled owner's store": () => disableOwner(h.store.userCode),
+    'an item stored with a negative price': () => addNegativeItems(),
+    'an item stored with a negative discounted price': () => addNegativeItems(),
   };
 
   it.each(cases)('%s', async (name, address, body, status, message) => {
     setup[name]?.();
-    const reply = await h.order(address(), body);
+    const reply = await h.order(address(), body, headers[name]);
     expect(reply).toEqual({ status, json: { ok: false, message } });
     expect(h.lines()).toEqual([]);
     expect(

@@ -2,7 +2,8 @@
  * The guests' ordering page, which each table's QR code opens:
  *   GET  /plumvista/order?data=<encrypted table>  a phone-sized page with the store's menu;
  *   POST /plumvista/order?data=<encrypted table>  {"lines": [{"MenuId", "OrderQty",
- *        "OrderEtc"}]} → {"ok", "message", "orderIds", "docIds"};
+ *        "OrderEtc"}]} → {"ok", "message", "orderIds", "docIds"}, with an optional
+ *        Idempotency-Key header under which a repeated post gets the first order back;
  *   GET  /plumvista/assets/…                      the page's stylesheet and script.
  * The order rules live in guest_order.ts, the markup in guest_markup.ts.
  */
@@ -22,10 +23,12 @@ import {
   MAX_ORDER_BODY_BYTES,
   placeOrder,
   prepareOrderQueries,
+  readOrderKey,
   resolveTable,
   type GuestOrderContext,
 } from './guest_order';
 import { guestLanguage, messageIn, TEXTS, type PageTexts } from './guest_texts';
+import { ORDER_KEY_HEADER } from './order_keys';
 import type { FileStore } from './storage';
 
 export interface GuestPageContext extends GuestOrderContext {
@@ -130,7 +133,8 @@ export function registerGuestPage(app: FastifyInstance, ctx: GuestPageContext): 
     const words = texts(request);
     try {
       const where = resolveTable(ctx.repo, q, dataOf(request));
-      const placed = placeOrder(ctx, q, where, request.body);
+      const key = readOrderKey(request.headers[ORDER_KEY_HEADER]);
+      const placed = placeOrder(ctx, q, where, request.body, key);
       return reply.send({
         ok: true,
         message: words.messages.sent,

@@ -122,6 +122,9 @@ function prepare(db: Db) {
     ownerByEmail: db.prepare<[string], OwnerRow>(
       'SELECT user_code, uid, email, use_yn FROM owners WHERE email = ?',
     ),
+    ownerByCode: db.prepare<[number], OwnerRow>(
+      'SELECT user_code, uid, email, use_yn FROM owners WHERE user_code = ?',
+    ),
     insertOwner: db.prepare<[string, string, string]>(
       'INSERT INTO owners (uid, email, created_at) VALUES (?, ?, ?)',
     ),
@@ -291,6 +294,10 @@ export class Repo {
 
   ownerByEmail(email: string): OwnerRow | undefined {
     return this.q.ownerByEmail.get(email);
+  }
+
+  ownerByCode(userCode: number): OwnerRow | undefined {
+    return this.q.ownerByCode.get(userCode);
   }
 
   createOwner(uid: string, email: string): OwnerRow {

@@ -17,6 +17,12 @@ for (const element of document.querySelectorAll('.item[data-menu-id]')) {
   copies.get(id).push(element);
 }
 let sending = false;
+/**
+ * The order attempt that has no answer yet: its idempotency key and its body. The same
+ * order sent again goes under the same key, so that an order whose answer was lost is not
+ * placed twice; any other order is a new attempt with a new key.
+ */
+let attempt = null;
 
 const num = (element, name) => Number(element.getAttribute(name));
 const input = (element) => element.querySelector('.qty input');
@@ -78,14 +84,25 @@ for (const [id, elements] of copies) {
   }
 }
 
+/** 128 random bits in hex; crypto.randomUUID needs a secure origin, this does not. */
+function newKey() {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 async function sendOrder(lines) {
+  const body = JSON.stringify({ lines });
+  if (!attempt || attempt.body !== body) attempt = { key: newKey(), body };
   try {
     const response = await fetch(location.pathname + location.search, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ lines }),
+      headers: { 'content-type': 'application/json', 'idempotency-key': `"${attempt.key}"` },
+      body,
     });
-    const reply = await response.json().catch(() => ({ ok: false }));
+    const reply = await response.json().catch(() => null);
+    // The service has decided on this attempt: placed or refused, it is over. Without an
+    // answer it may have been placed, and sending it again must not place it twice.
+    if (reply && response.status < 500) attempt = null;
     if (reply && reply.ok) {
       for (const [id, elements] of copies) {
         for (const element of elements) note(element).value = '';
