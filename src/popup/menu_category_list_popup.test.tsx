@@ -159,7 +159,7 @@ describe('the categories of one menu item', () => {
   it('adds a category on the spot: unticked at the end, out of order, and tickable at once', async () => {
     server.addCategory('Rice', 5);
     await openDialog();
-    await fireEvent.press(screen.getByTestId('link-add-category'));
+    await fireEvent.press(screen.getByTestId('link-add'));
     await settle();
     expect(currentPage()).toBe(Page.categoryInfo);
     expect(screen.getByTestId('category-order').props.value).toBe('6');
@@ -182,6 +182,6 @@ describe('the categories of one menu item', () => {
   it('shows " No Data" in a store without categories', async () => {
     await openDialog();
     expect(screen.getByText(' No Data', exact)).toBeOnTheScreen();
-    expect(screen.getByTestId('link-add-category')).toBeOnTheScreen();
+    expect(screen.getByTestId('link-add')).toBeOnTheScreen();
   });
 });

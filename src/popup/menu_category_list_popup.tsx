@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Checkbox } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -10,6 +10,7 @@ import { CategoryInfo } from '../model/category_info';
 import { MenuInfo } from '../model/menu_info';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { ListActions } from '../ui/list_actions';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
@@ -121,31 +122,17 @@ export function MenuCategoryListPopup() {
     <View style={styles.page} testID="menu-category-list">
       <PageAppBar title={tr('!!CATEGORYLIST')} />
       <DismissKeyboard>
-        <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon="plus"
-            testID="link-add-category"
-            maxFontSizeMultiplier={1}
-            onPress={() => void addCategory()}
-          >
-            {tr('!!ADDCATEGORY')}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="refresh"
-            testID="link-refresh"
-            maxFontSizeMultiplier={1}
-            onPress={() => {
-              // Ticks not yet sent are dropped; isChanged stays.
-              setLinkList([]);
-              setSearching(true);
-              void load();
-            }}
-          >
-            {tr('!!REFRESH')}
-          </Button>
-        </View>
+        <ListActions
+          testID="link"
+          addLabel={tr('!!ADDCATEGORY')}
+          onAdd={() => void addCategory()}
+          onRefresh={() => {
+            // Ticks not yet sent are dropped; isChanged stays.
+            setLinkList([]);
+            setSearching(true);
+            void load();
+          }}
+        />
         <View style={styles.list}>
           <PagedList
             testID="link-list"

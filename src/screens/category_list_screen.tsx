@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AdHelper } from '../controller/adhelper';
 import { SetController, useSetController } from '../controller/set_controller';
@@ -9,12 +8,12 @@ import { CategoryInfo } from '../model/category_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { ListActions } from '../ui/list_actions';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
-import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
@@ -133,29 +132,15 @@ export function CategoryListScreen() {
   return (
     <View style={styles.page} testID="category-list-screen">
       <DismissKeyboard>
-        <ClearOfSnackBars style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon="plus"
-            testID="category-add"
-            maxFontSizeMultiplier={1}
-            onPress={() => void addCategory()}
-          >
-            {tr('!!ADDCATEGORY')}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="refresh"
-            testID="category-refresh"
-            maxFontSizeMultiplier={1}
-            onPress={() => {
-              setSearching(true);
-              void getListData();
-            }}
-          >
-            {tr('!!REFRESH')}
-          </Button>
-        </ClearOfSnackBars>
+        <ListActions
+          testID="category"
+          addLabel={tr('!!ADDCATEGORY')}
+          onAdd={() => void addCategory()}
+          onRefresh={() => {
+            setSearching(true);
+            void getListData();
+          }}
+        />
         <View style={[styles.row, styles.header]} testID="category-header">
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.name, styles.headerText]}>{tr('!!CATEGORYNAME')}</AppText>

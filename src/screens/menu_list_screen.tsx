@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
@@ -10,12 +10,12 @@ import { MenuInfo } from '../model/menu_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { ListActions } from '../ui/list_actions';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
-import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
@@ -158,29 +158,15 @@ export function MenuListScreen() {
   return (
     <View style={styles.page} testID="menu-list-screen">
       <DismissKeyboard>
-        <ClearOfSnackBars style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon="plus"
-            testID="menu-add"
-            maxFontSizeMultiplier={1}
-            onPress={() => void addMenu()}
-          >
-            {tr('!!ADDMENU')}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="refresh"
-            testID="menu-refresh"
-            maxFontSizeMultiplier={1}
-            onPress={() => {
-              setSearching(true);
-              void getListMenuData();
-            }}
-          >
-            {tr('!!REFRESH')}
-          </Button>
-        </ClearOfSnackBars>
+        <ListActions
+          testID="menu"
+          addLabel={tr('!!ADDMENU')}
+          onAdd={() => void addMenu()}
+          onRefresh={() => {
+            setSearching(true);
+            void getListMenuData();
+          }}
+        />
         <View style={[styles.row, styles.header]} testID="menu-header">
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.names, styles.headerText]}>{tr('!!MENUNAME')}</AppText>

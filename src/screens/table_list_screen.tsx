@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
@@ -10,10 +9,10 @@ import { TableInfo } from '../model/table_info';
 import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { ListActions } from '../ui/list_actions';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
-import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -142,29 +141,15 @@ export function TableListScreen() {
 
   return (
     <DismissKeyboard style={styles.page}>
-      <ClearOfSnackBars style={styles.buttons}>
-        <Button
-          mode="contained"
-          testID="table-add"
-          style={styles.button}
-          maxFontSizeMultiplier={1}
-          onPress={() => {
-            Keyboard.dismiss();
-            void addTable();
-          }}
-        >
-          {tr('!!ADDTABLE')}
-        </Button>
-        <Button
-          mode="contained"
-          testID="table-refresh"
-          style={styles.button}
-          maxFontSizeMultiplier={1}
-          onPress={() => void getListData()}
-        >
-          {tr('!!REFRESH')}
-        </Button>
-      </ClearOfSnackBars>
+      <ListActions
+        testID="table"
+        addLabel={tr('!!ADDTABLE')}
+        onAdd={() => {
+          Keyboard.dismiss();
+          void addTable();
+        }}
+        onRefresh={() => void getListData()}
+      />
       <View style={styles.header} testID="table-header">
         <AppText style={[styles.headerCell, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
         <AppText style={[styles.headerCell, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
@@ -196,15 +181,6 @@ export function TableListScreen() {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: Colors.white },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    gap: u(8),
-    paddingHorizontal: u(8),
-    paddingVertical: u(6),
-  },
-  button: { borderRadius: u(6) },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

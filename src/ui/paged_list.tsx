@@ -84,14 +84,6 @@ const styles = StyleSheet.create({
 /** The look shared by the catalogue lists: the button row, the header row, the cards. */
 export const pagedListStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    gap: u(8),
-    paddingHorizontal: u(8),
-    paddingVertical: u(6),
-  },
   header: {
     backgroundColor: '#eceff5',
     paddingVertical: u(6),
