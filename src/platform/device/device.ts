@@ -1,10 +1,11 @@
 import * as Device from 'expo-device';
+import { getCalendars, getLocales } from 'expo-localization';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { BackHandler, Platform } from 'react-native';
 import RNExitApp from 'react-native-exit-app';
 
 import type { DeviceService } from './types';
-import { allowSleep, keepAwake, locales, timeZoneName } from './device_common';
+import { allowSleep, keepAwake, timeZoneName } from './device_common';
 
 export function createDevice(): DeviceService {
   return {
@@ -17,8 +18,13 @@ export function createDevice(): DeviceService {
         model: Device.modelName ?? '',
       };
     },
-    timeZoneName: () => timeZoneName(),
-    locales,
+    timeZoneName: () => timeZoneName(() => getCalendars()[0]?.timeZone),
+    locales: () =>
+      getLocales().flatMap((locale) =>
+        locale.languageCode
+          ? [{ languageCode: locale.languageCode, regionCode: locale.regionCode ?? null }]
+          : [],
+      ),
     async lockPortrait() {
       await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
     },

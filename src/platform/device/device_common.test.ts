@@ -1,5 +1,5 @@
 import { positionTexts } from '../location/location';
-import { timeZoneName } from './device_common';
+import { localesOfTags, timeZoneName } from './device_common';
 
 jest.mock('expo-location', () => ({}));
 
@@ -13,6 +13,26 @@ describe('time-zone name', () => {
         throw new Error('no calendars');
       }),
     ).toBe(engine);
+  });
+});
+
+describe("the browser's language tags", () => {
+  it.each([
+    [
+      ['ko-KR', 'ko', 'en-US'],
+      ['ko/KR', 'ko/-', 'en/US'],
+    ],
+    [
+      ['zh-Hant-TW', 'es-419', 'en_GB'],
+      ['zh/TW', 'es/419', 'en/GB'],
+    ],
+    [['DE-at'], ['de/AT']],
+    // Not a language subtag: dropped rather than read as one.
+    [['', '*', '12-KR'], []],
+  ])('%j gives %j', (tags, expected) => {
+    expect(localesOfTags(tags).map((l) => `${l.languageCode}/${l.regionCode ?? '-'}`)).toEqual(
+      expected,
+    );
   });
 });
 
