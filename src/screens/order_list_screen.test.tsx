@@ -8,6 +8,7 @@ import { SetController } from '../controller/set_controller';
 import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
 import { ageLevel } from './order_card';
 import {
   AD_REFRESH_MS,
@@ -62,8 +63,16 @@ async function showBoard() {
   return result;
 }
 
+/** The cards top to bottom, as drawn: an inverted list draws its first item at the bottom. */
 function cardIds(): string[] {
-  return screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const ids = screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const list = screen.queryByTestId('order-list');
+  return list?.props.inverted ? ids.reverse() : ids;
+}
+
+/** The 14 digits of an order id for an instant. */
+function utcStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
 /** "MM-dd kk:mm" of a UTC instant in this machine's time zone, the hour after midnight as 24. */
@@ -429,5 +438,73 @@ describe('orders that wait', () => {
     await advance(PUSH_GRACE_MS + 60_000 * 3);
     expect(bells()).toBe(0);
     expect(screen.queryByTestId('order-new-w')).toBeNull();
+  });
+});
+
+describe('the live state', () => {
+  // 14:05 on the device's clock, and an order placed a minute later.
+  const CUT = new Date(2024, 0, 31, 14, 5, 30).getTime();
+  const meanwhile = { ...line, OrderId: utcStamp(CUT + 60_000) };
+  const bells = () => fakes.timeline.filter((entry) => entry === 'audio.play').length;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const bar = () => screen.queryByTestId('offline-bar');
+
+  async function openBoard() {
+    jest.useFakeTimers({ now: CUT - 60_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await advance(0);
+  }
+
+  it('shows the bar while not live, and announces once what came meanwhile when back', async () => {
+    await openBoard();
+    expect(bar()).toBeNull();
+
+    await advance(60_000);
+    await act(async () => fakes.docStore.goOffline());
+    // A moment without the connection shows nothing yet.
+    await advance(OFFLINE_BAR_DELAY_MS - 1);
+    expect(bar()).toBeNull();
+    await advance(1);
+    expect(bar()).toHaveTextContent('Offline since 14:05 — new orders may be missing');
+    expect(screen.getByRole('alert')).toBe(within(bar()!).getByText(/^Offline/));
+
+    // A guest orders while the board is cut off: nothing shows, nothing rings.
+    await advance(60_000);
+    await act(async () => fakes.docStore.put(ORDERS, 'm', meanwhile));
+    await advance(PUSH_GRACE_MS);
+    expect(cardIds()).toEqual([]);
+    expect(bells()).toBe(0);
+    expect(bar()).toHaveTextContent(/^Offline since 14:05 /);
+
+    await act(async () => fakes.docStore.goOnline());
+    expect(bar()).toBeNull();
+    expect(cardIds()).toEqual(['order-card-m']);
+    await advance(PUSH_GRACE_MS);
+    expect(bells()).toBe(1);
+    expect(screen.getByTestId('order-new-m')).toBeTruthy();
+
+    // Another break and return: the order is not announced again.
+    await act(async () => fakes.docStore.goOffline());
+    await advance(OFFLINE_BAR_DELAY_MS);
+    expect(bar()).toHaveTextContent(/^Offline since 14:06 /);
+    await act(async () => fakes.docStore.goOnline());
+    await advance(PUSH_GRACE_MS * 2);
+    expect(bells()).toBe(1);
+    expect(bar()).toBeNull();
+  });
+
+  it('shows the bar over a board that could not connect at all, and with a failed list', async () => {
+    fakes.docStore.goOffline(CUT - 2 * 60_000);
+    await openBoard();
+    // Opened long after the break began: said at once, with the time it began.
+    expect(bar()).toHaveTextContent(/^Offline since 14:03 /);
+    expect(screen.getByText('wait.....')).toBeTruthy();
+
+    await act(async () => fakes.docStore.goOnline());
+    expect(bar()).toBeNull();
+    await act(async () => fakes.docStore.breakPath(ORDERS));
+    await advance(OFFLINE_BAR_DELAY_MS);
+    expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
+    expect(bar()).toBeTruthy();
   });
 });

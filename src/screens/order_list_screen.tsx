@@ -7,7 +7,7 @@ import { AdHelper } from '../controller/adhelper';
 import { SetController, useSetController } from '../controller/set_controller';
 import { OrderInfo } from '../model/order_info';
 import { platform } from '../platform';
-import type { DocSnapshot } from '../platform/doc_store/types';
+import type { DocSnapshot, LiveState } from '../platform/doc_store/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import { useBannerSlot } from '../ui/banner_strip';
 import { showConfirm } from '../ui/confirm_dialog';
@@ -17,6 +17,7 @@ import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { OfflineBar, useOfflineSince } from './offline_bar';
 import { OrderCard, orderAgeMinutes } from './order_card';
 
 /** How often the board checks whether the ad-free period has run out. */
@@ -74,6 +75,8 @@ interface Keyed<T> {
 
 const NOTHING = { key: '', value: WAITING };
 
+const LIVE: LiveState = { live: true };
+
 /**
  * The live order board of the selected store: every ordered line as the document store
  * delivers it, deletion of served lines, and the store's open/closed switch for guests.
@@ -90,7 +93,11 @@ export function OrderListScreen() {
   const [storedState, setStored] = useState<Keyed<Snapshot<boolean | null>>>(NOTHING);
   // Used while the store holds no status document: open at first, then what was last written.
   const [localState, setLocal] = useState<Keyed<boolean>>({ key: '', value: true });
+  // Whether the order collection is followed live; the bar says so when it is not.
+  const [liveState, setLive] = useState<Keyed<LiveState>>({ key: '', value: LIVE });
   const orders = orderState.key === storeKey ? orderState.value : WAITING;
+  const live = liveState.key === storeKey ? liveState.value : LIVE;
+  const offlineSince = useOfflineSince(live);
   const stored = storedState.key === storeKey ? storedState.value : WAITING;
   const localOpen = localState.key === storeKey ? localState.value : true;
   const setLocalOpen = (value: boolean) => setLocal({ key: storeKey, value });
@@ -143,6 +150,10 @@ export function OrderListScreen() {
         debugLog('order subscription failed:', errorText(error));
         setOrders({ key, value: { state: 'error' } });
       },
+      (state) => {
+        debugLog('order board', state.live ? 'live' : 'not live');
+        setLive({ key, value: state });
+      },
     );
     const stopOpen = platform.docStore.subscribe(
       openClosePath(userCode, coId),
@@ -159,6 +170,8 @@ export function OrderListScreen() {
         debugLog('open/closed subscription failed:', errorText(error));
         setStored({ key, value: { state: 'error' } });
       },
+      // Both go over the same connection; the order list's state is the one shown.
+      () => {},
     );
     return () => {
       stopOrders();
@@ -261,6 +274,7 @@ export function OrderListScreen() {
           onPress={() => void toggleOpen()}
         />
       </ClearOfSnackBars>
+      {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
           <View style={styles.centre}>
