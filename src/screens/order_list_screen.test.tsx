@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
@@ -7,9 +7,11 @@ import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
 import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
 import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
 import { ageLevel } from './order_card';
+import { FOLLOW_SLACK } from './order_feed';
 import {
   AD_REFRESH_MS,
   AGE_REFRESH_MS,
@@ -506,5 +508,85 @@ describe('the live state', () => {
     await advance(OFFLINE_BAR_DELAY_MS);
     expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
     expect(bar()).toBeTruthy();
+  });
+});
+
+describe('following the newest line', () => {
+  const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  const order = (n: number) => ({
+    ...line,
+    OrderId: `20240131150000-${String(n).padStart(4, '0')}`,
+  });
+  const pill = () => screen.queryByRole('button', { name: /new ↓$/ });
+
+  /** The owner scrolls the list to `y` (0: the newest line at the bottom). */
+  async function scrollListTo(y: number) {
+    await fireEvent.scroll(screen.getByTestId('order-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 5000 },
+        layoutMeasurement: { width: 400, height: 700 },
+      },
+    });
+  }
+
+  beforeEach(() => {
+    for (let n = 1; n <= 30; n++) fakes.docStore.put(ORDERS, `d${n}`, order(n));
+    scrollTo.mockClear();
+  });
+
+  it('opens at the newest line, drawn where the list starts, and keeps to it as lines come', async () => {
+    await showBoard();
+    const list = screen.getByTestId('order-list');
+    expect(list.props.inverted).toBe(true);
+    // The list starts at the newest line: the first window holds the latest orders.
+    expect(cardIds().at(-1)).toBe('order-card-d30');
+    expect(cardIds()).not.toContain('order-card-d1');
+
+    // The owner drifts a little but stays within the slack: a new line brings the list back.
+    await scrollListTo(u(FOLLOW_SLACK) - 1);
+    await act(async () => fakes.docStore.put(ORDERS, 'd31', order(31)));
+    expect(cardIds().at(-1)).toBe('order-card-d31');
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+    expect(pill()).toBeNull();
+  });
+
+  it('counts the lines that come while the owner reads older ones, and brings the owner back', async () => {
+    await showBoard();
+    await scrollListTo(1200);
+    scrollTo.mockClear();
+    expect(pill()).toBeNull();
+
+    // Two new lines; an old one changes and another goes: neither of those is new.
+    await act(async () => {
+      fakes.docStore.put(ORDERS, 'd31', order(31));
+      fakes.docStore.put(ORDERS, 'd32', order(32));
+      fakes.docStore.put(ORDERS, 'd5', { ...order(5), OrderQty: 9 });
+      fakes.docStore.remove(ORDERS, 'd6');
+    });
+    expect(pill()).toHaveTextContent('2 new ↓');
+    // The list stays where the owner is reading.
+    expect(scrollTo).not.toHaveBeenCalled();
+    await scrollListTo(900);
+    expect(pill()).toHaveTextContent('2 new ↓');
+
+    await fireEvent.press(pill()!);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+    expect(pill()).toBeNull();
+    await scrollListTo(0);
+    await act(async () => fakes.docStore.put(ORDERS, 'd33', order(33)));
+    expect(pill()).toBeNull();
+  });
+
+  it('says how many in Korean, as a button with a name', async () => {
+    await setLocale('ko-KR');
+    try {
+      await showBoard();
+      await scrollListTo(1200);
+      await act(async () => fakes.docStore.put(ORDERS, 'd31', order(31)));
+      expect(screen.getByRole('button', { name: '새 주문 1건 ↓' })).toBeTruthy();
+    } finally {
+      await setLocale('en-US');
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
@@ -19,6 +19,7 @@ import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
 import { OfflineBar, useOfflineSince } from './offline_bar';
 import { OrderCard, orderAgeMinutes } from './order_card';
+import { OrderFeed } from './order_feed';
 
 /** How often the board checks whether the ad-free period has run out. */
 export const AD_REFRESH_MS = 300_000;
@@ -287,16 +288,10 @@ export function OrderListScreen() {
         ) : orders.value.length === 0 ? (
           <AppText style={styles.noData}> No Data</AppText>
         ) : (
-          <FlatList
-            testID="order-list"
-            data={orders.value}
-            extraData={renderItem}
-            keyExtractor={keyOf}
+          <OrderFeed
+            lines={orders.value}
             renderItem={renderItem}
-            initialNumToRender={10}
-            maxToRenderPerBatch={10}
-            windowSize={7}
-            ListFooterComponent={
+            bottom={
               <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
             }
           />
@@ -308,10 +303,6 @@ export function OrderListScreen() {
 }
 
 const NO_LINES: OrderInfo[] = [];
-
-function keyOf(line: OrderInfo): string {
-  return line.docId;
-}
 
 /** The time now, brought up to date every `periodMs` while the board is shown. */
 function useClock(periodMs: number): number {
