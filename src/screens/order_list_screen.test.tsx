@@ -18,6 +18,7 @@ import {
   KEEP_AWAKE_TAG,
   MAX_BELL_REPEATS,
   OrderListScreen,
+  readOrderSnapshot,
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
 
@@ -166,6 +167,19 @@ describe('the order list', () => {
     await act(async () => fakes.docStore.breakPath(path));
     expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
     expect(screen.getByText(other, exact)).toBeTruthy();
+  });
+});
+
+describe('reading a snapshot', () => {
+  it('reads a document once while the store hands over the same object, afresh when it changed', () => {
+    const kept = { id: 'a', data: line };
+    const first = readOrderSnapshot([kept, { id: 'b', data: { ...line, MenuName1: 'Tea' } }]);
+    const second = readOrderSnapshot([kept, { id: 'b', data: { ...line, MenuName1: 'Cake' } }]);
+    expect(second[0]).toBe(first[0]);
+    expect(second.map((l) => [l.docId, l.MenuName1])).toEqual([
+      ['a', 'Latte'],
+      ['b', 'Cake'],
+    ]);
   });
 });
 

@@ -41,12 +41,23 @@ export function openClosePath(userCode: number, coId: string): string {
   return '/orders/' + userCode + '/' + coId + '/openclose/info';
 }
 
+/**
+ * Lines already read, by the document they were read from: the store adapters hand over the
+ * same object for a document that did not change, so a new line on a long board reads one
+ * document rather than all of them.
+ */
+const readLines = new WeakMap<DocSnapshot, OrderInfo>();
+
 /** The board's lines from one snapshot of the order collection, in the snapshot's order. */
 export function readOrderSnapshot(docs: DocSnapshot[]): OrderInfo[] {
   return docs.map((doc) => {
-    const line = new OrderInfo();
-    line.fromJson(doc.data);
-    line.docId = doc.id;
+    let line = readLines.get(doc);
+    if (!line) {
+      line = new OrderInfo();
+      line.fromJson(doc.data);
+      line.docId = doc.id;
+      readLines.set(doc, line);
+    }
     return line;
   });
 }
