@@ -19,6 +19,7 @@ type ClientMessage =
   | { type: 'auth'; token?: unknown }
   | { type: 'subscribe'; id?: unknown; path?: unknown; orderBy?: unknown }
   | { type: 'unsubscribe'; id?: unknown }
+  | { type: 'ping' }
   | { type: 'set'; req?: unknown; path?: unknown; docId?: unknown; data?: unknown }
   | { type: 'delete'; req?: unknown; path?: unknown; docId?: unknown };
 
@@ -42,6 +43,7 @@ export interface DocStoreSocketOptions {
  *     that changes the query (documents, documents and ids), or {"type": "error", "id",
  *     "message"}, which ends the subscription;
  *   {"type": "unsubscribe", "id"};
+ *   {"type": "ping"} → {"type": "pong"}, by which a client learns that the connection holds;
  *   {"type": "set", "req", "path", "docId", "data"} and
  *   {"type": "delete", "req", "path", "docId"} → {"type": "ack", "req"} or
  *     {"type": "fail", "req", "message"}.
@@ -172,6 +174,9 @@ export function registerDocStoreSocket(
         case 'subscribe':
           if (typeof message.id !== 'string' || subscriptions.has(message.id)) return;
           subscribe(message.id, message.path, message.orderBy);
+          return;
+        case 'ping':
+          send({ type: 'pong' });
           return;
         case 'unsubscribe':
           if (typeof message.id !== 'string') return;

@@ -316,10 +316,19 @@ export const orderCard = (page: Page, docId: string): Locator =>
   page.getByTestId(`order-card-${docId}`);
 export const openCloseButton = (page: Page): Locator => page.getByTestId('order-open-close');
 
-/** The document ids of the board's cards, top to bottom. */
+/**
+ * The document ids of the board's cards, top to bottom as drawn (the list draws its newest
+ * line first in the page and turns the list upside down, so the page's order is not it).
+ */
 export function cardOrder(page: Page): Promise<string[]> {
   return orderCards(page).evaluateAll((cards) =>
-    cards.map((card) => card.getAttribute('data-testid')!.slice('order-card-'.length)),
+    cards
+      .map((card) => ({
+        id: card.getAttribute('data-testid')!.slice('order-card-'.length),
+        top: card.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((card) => card.id),
   );
 }
 

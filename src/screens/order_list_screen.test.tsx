@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
@@ -7,14 +7,18 @@ import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
 import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
 import { ageLevel } from './order_card';
+import { FOLLOW_SLACK } from './order_feed';
 import {
   AD_REFRESH_MS,
   AGE_REFRESH_MS,
   KEEP_AWAKE_TAG,
   MAX_BELL_REPEATS,
   OrderListScreen,
+  readOrderSnapshot,
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
 
@@ -62,8 +66,16 @@ async function showBoard() {
   return result;
 }
 
+/** The cards top to bottom, as drawn: an inverted list draws its first item at the bottom. */
 function cardIds(): string[] {
-  return screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const ids = screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const list = screen.queryByTestId('order-list');
+  return list?.props.inverted ? ids.reverse() : ids;
+}
+
+/** The 14 digits of an order id for an instant. */
+function utcStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
 /** "MM-dd kk:mm" of a UTC instant in this machine's time zone, the hour after midnight as 24. */
@@ -155,6 +167,19 @@ describe('the order list', () => {
     await act(async () => fakes.docStore.breakPath(path));
     expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
     expect(screen.getByText(other, exact)).toBeTruthy();
+  });
+});
+
+describe('reading a snapshot', () => {
+  it('reads a document once while the store hands over the same object, afresh when it changed', () => {
+    const kept = { id: 'a', data: line };
+    const first = readOrderSnapshot([kept, { id: 'b', data: { ...line, MenuName1: 'Tea' } }]);
+    const second = readOrderSnapshot([kept, { id: 'b', data: { ...line, MenuName1: 'Cake' } }]);
+    expect(second[0]).toBe(first[0]);
+    expect(second.map((l) => [l.docId, l.MenuName1])).toEqual([
+      ['a', 'Latte'],
+      ['b', 'Cake'],
+    ]);
   });
 });
 
@@ -429,5 +454,153 @@ describe('orders that wait', () => {
     await advance(PUSH_GRACE_MS + 60_000 * 3);
     expect(bells()).toBe(0);
     expect(screen.queryByTestId('order-new-w')).toBeNull();
+  });
+});
+
+describe('the live state', () => {
+  // 14:05 on the device's clock, and an order placed a minute later.
+  const CUT = new Date(2024, 0, 31, 14, 5, 30).getTime();
+  const meanwhile = { ...line, OrderId: utcStamp(CUT + 60_000) };
+  const bells = () => fakes.timeline.filter((entry) => entry === 'audio.play').length;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const bar = () => screen.queryByTestId('offline-bar');
+
+  async function openBoard() {
+    jest.useFakeTimers({ now: CUT - 60_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await advance(0);
+  }
+
+  it('shows the bar while not live, and announces once what came meanwhile when back', async () => {
+    await openBoard();
+    expect(bar()).toBeNull();
+
+    await advance(60_000);
+    await act(async () => fakes.docStore.goOffline());
+    // A moment without the connection shows nothing yet.
+    await advance(OFFLINE_BAR_DELAY_MS - 1);
+    expect(bar()).toBeNull();
+    await advance(1);
+    expect(bar()).toHaveTextContent('Offline since 14:05 — new orders may be missing');
+    expect(screen.getByRole('alert')).toBe(within(bar()!).getByText(/^Offline/));
+
+    // A guest orders while the board is cut off: nothing shows, nothing rings.
+    await advance(60_000);
+    await act(async () => fakes.docStore.put(ORDERS, 'm', meanwhile));
+    await advance(PUSH_GRACE_MS);
+    expect(cardIds()).toEqual([]);
+    expect(bells()).toBe(0);
+    expect(bar()).toHaveTextContent(/^Offline since 14:05 /);
+
+    await act(async () => fakes.docStore.goOnline());
+    expect(bar()).toBeNull();
+    expect(cardIds()).toEqual(['order-card-m']);
+    await advance(PUSH_GRACE_MS);
+    expect(bells()).toBe(1);
+    expect(screen.getByTestId('order-new-m')).toBeTruthy();
+
+    // Another break and return: the order is not announced again.
+    await act(async () => fakes.docStore.goOffline());
+    await advance(OFFLINE_BAR_DELAY_MS);
+    expect(bar()).toHaveTextContent(/^Offline since 14:06 /);
+    await act(async () => fakes.docStore.goOnline());
+    await advance(PUSH_GRACE_MS * 2);
+    expect(bells()).toBe(1);
+    expect(bar()).toBeNull();
+  });
+
+  it('shows the bar over a board that could not connect at all, and with a failed list', async () => {
+    fakes.docStore.goOffline(CUT - 2 * 60_000);
+    await openBoard();
+    // Opened long after the break began: said at once, with the time it began.
+    expect(bar()).toHaveTextContent(/^Offline since 14:03 /);
+    expect(screen.getByText('wait.....')).toBeTruthy();
+
+    await act(async () => fakes.docStore.goOnline());
+    expect(bar()).toBeNull();
+    await act(async () => fakes.docStore.breakPath(ORDERS));
+    await advance(OFFLINE_BAR_DELAY_MS);
+    expect(screen.getByText(SUBSCRIPTION_ERROR_TEXT, exact)).toBeTruthy();
+    expect(bar()).toBeTruthy();
+  });
+});
+
+describe('following the newest line', () => {
+  const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  const order = (n: number) => ({
+    ...line,
+    OrderId: `20240131150000-${String(n).padStart(4, '0')}`,
+  });
+  const pill = () => screen.queryByRole('button', { name: /new ↓$/ });
+
+  /** The owner scrolls the list to `y` (0: the newest line at the bottom). */
+  async function scrollListTo(y: number) {
+    await fireEvent.scroll(screen.getByTestId('order-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 5000 },
+        layoutMeasurement: { width: 400, height: 700 },
+      },
+    });
+  }
+
+  beforeEach(() => {
+    for (let n = 1; n <= 30; n++) fakes.docStore.put(ORDERS, `d${n}`, order(n));
+    scrollTo.mockClear();
+  });
+
+  it('opens at the newest line, drawn where the list starts, and keeps to it as lines come', async () => {
+    await showBoard();
+    const list = screen.getByTestId('order-list');
+    expect(list.props.inverted).toBe(true);
+    // The list starts at the newest line: the first window holds the latest orders.
+    expect(cardIds().at(-1)).toBe('order-card-d30');
+    expect(cardIds()).not.toContain('order-card-d1');
+
+    // The owner drifts a little but stays within the slack: a new line brings the list back.
+    await scrollListTo(u(FOLLOW_SLACK) - 1);
+    await act(async () => fakes.docStore.put(ORDERS, 'd31', order(31)));
+    expect(cardIds().at(-1)).toBe('order-card-d31');
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+    expect(pill()).toBeNull();
+  });
+
+  it('counts the lines that come while the owner reads older ones, and brings the owner back', async () => {
+    await showBoard();
+    await scrollListTo(1200);
+    scrollTo.mockClear();
+    expect(pill()).toBeNull();
+
+    // Two new lines; an old one changes and another goes: neither of those is new.
+    await act(async () => {
+      fakes.docStore.put(ORDERS, 'd31', order(31));
+      fakes.docStore.put(ORDERS, 'd32', order(32));
+      fakes.docStore.put(ORDERS, 'd5', { ...order(5), OrderQty: 9 });
+      fakes.docStore.remove(ORDERS, 'd6');
+    });
+    expect(pill()).toHaveTextContent('2 new ↓');
+    // The list stays where the owner is reading.
+    expect(scrollTo).not.toHaveBeenCalled();
+    await scrollListTo(900);
+    expect(pill()).toHaveTextContent('2 new ↓');
+
+    await fireEvent.press(pill()!);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+    expect(pill()).toBeNull();
+    await scrollListTo(0);
+    await act(async () => fakes.docStore.put(ORDERS, 'd33', order(33)));
+    expect(pill()).toBeNull();
+  });
+
+  it('says how many in Korean, as a button with a name', async () => {
+    await setLocale('ko-KR');
+    try {
+      await showBoard();
+      await scrollListTo(1200);
+      await act(async () => fakes.docStore.put(ORDERS, 'd31', order(31)));
+      expect(screen.getByRole('button', { name: '새 주문 1건 ↓' })).toBeTruthy();
+    } finally {
+      await setLocale('en-US');
+    }
   });
 });

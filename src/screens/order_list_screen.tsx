@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
@@ -7,7 +7,7 @@ import { AdHelper } from '../controller/adhelper';
 import { SetController, useSetController } from '../controller/set_controller';
 import { OrderInfo } from '../model/order_info';
 import { platform } from '../platform';
-import type { DocSnapshot } from '../platform/doc_store/types';
+import type { DocSnapshot, LiveState } from '../platform/doc_store/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import { useBannerSlot } from '../ui/banner_strip';
 import { showConfirm } from '../ui/confirm_dialog';
@@ -17,7 +17,9 @@ import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { OfflineBar, useOfflineSince } from './offline_bar';
 import { OrderCard, orderAgeMinutes } from './order_card';
+import { OrderFeed } from './order_feed';
 
 /** How often the board checks whether the ad-free period has run out. */
 export const AD_REFRESH_MS = 300_000;
@@ -39,12 +41,23 @@ export function openClosePath(userCode: number, coId: string): string {
   return '/orders/' + userCode + '/' + coId + '/openclose/info';
 }
 
+/**
+ * Lines already read, by the document they were read from: the store adapters hand over the
+ * same object for a document that did not change, so a new line on a long board reads one
+ * document rather than all of them.
+ */
+const readLines = new WeakMap<DocSnapshot, OrderInfo>();
+
 /** The board's lines from one snapshot of the order collection, in the snapshot's order. */
 export function readOrderSnapshot(docs: DocSnapshot[]): OrderInfo[] {
   return docs.map((doc) => {
-    const line = new OrderInfo();
-    line.fromJson(doc.data);
-    line.docId = doc.id;
+    let line = readLines.get(doc);
+    if (!line) {
+      line = new OrderInfo();
+      line.fromJson(doc.data);
+      line.docId = doc.id;
+      readLines.set(doc, line);
+    }
     return line;
   });
 }
@@ -74,6 +87,8 @@ interface Keyed<T> {
 
 const NOTHING = { key: '', value: WAITING };
 
+const LIVE: LiveState = { live: true };
+
 /**
  * The live order board of the selected store: every ordered line as the document store
  * delivers it, deletion of served lines, and the store's open/closed switch for guests.
@@ -90,7 +105,11 @@ export function OrderListScreen() {
   const [storedState, setStored] = useState<Keyed<Snapshot<boolean | null>>>(NOTHING);
   // Used while the store holds no status document: open at first, then what was last written.
   const [localState, setLocal] = useState<Keyed<boolean>>({ key: '', value: true });
+  // Whether the order collection is followed live; the bar says so when it is not.
+  const [liveState, setLive] = useState<Keyed<LiveState>>({ key: '', value: LIVE });
   const orders = orderState.key === storeKey ? orderState.value : WAITING;
+  const live = liveState.key === storeKey ? liveState.value : LIVE;
+  const offlineSince = useOfflineSince(live);
   const stored = storedState.key === storeKey ? storedState.value : WAITING;
   const localOpen = localState.key === storeKey ? localState.value : true;
   const setLocalOpen = (value: boolean) => setLocal({ key: storeKey, value });
@@ -143,6 +162,10 @@ export function OrderListScreen() {
         debugLog('order subscription failed:', errorText(error));
         setOrders({ key, value: { state: 'error' } });
       },
+      (state) => {
+        debugLog('order board', state.live ? 'live' : 'not live');
+        setLive({ key, value: state });
+      },
     );
     const stopOpen = platform.docStore.subscribe(
       openClosePath(userCode, coId),
@@ -159,6 +182,8 @@ export function OrderListScreen() {
         debugLog('open/closed subscription failed:', errorText(error));
         setStored({ key, value: { state: 'error' } });
       },
+      // Both go over the same connection; the order list's state is the one shown.
+      () => {},
     );
     return () => {
       stopOrders();
@@ -261,6 +286,7 @@ export function OrderListScreen() {
           onPress={() => void toggleOpen()}
         />
       </ClearOfSnackBars>
+      {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
           <View style={styles.centre}>
@@ -273,16 +299,10 @@ export function OrderListScreen() {
         ) : orders.value.length === 0 ? (
           <AppText style={styles.noData}> No Data</AppText>
         ) : (
-          <FlatList
-            testID="order-list"
-            data={orders.value}
-            extraData={renderItem}
-            keyExtractor={keyOf}
+          <OrderFeed
+            lines={orders.value}
             renderItem={renderItem}
-            initialNumToRender={10}
-            maxToRenderPerBatch={10}
-            windowSize={7}
-            ListFooterComponent={
+            bottom={
               <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
             }
           />
@@ -294,10 +314,6 @@ export function OrderListScreen() {
 }
 
 const NO_LINES: OrderInfo[] = [];
-
-function keyOf(line: OrderInfo): string {
-  return line.docId;
-}
 
 /** The time now, brought up to date every `periodMs` while the board is shown. */
 function useClock(periodMs: number): number {

@@ -20,6 +20,7 @@ describe('fake document store', () => {
       { orderBy: 'OrderId' },
       (docs) => seen.push(docs.map((doc) => doc.id)),
       () => {},
+      () => {},
     );
     // Numbers sort before texts, ties go by id, documents without the field are left out.
     expect(seen).toEqual([['c', 'a', 'b']]);
@@ -34,11 +35,13 @@ describe('fake document store', () => {
   it('fails live and later subscriptions of a broken collection, and one write', async () => {
     const fakes = installFakePlatform();
     const errors: unknown[] = [];
+    const live: boolean[] = [];
     platform.docStore.subscribe(
       ORDERS,
       {},
       () => {},
       (e) => errors.push(e),
+      (state) => live.push(state.live),
     );
     fakes.docStore.breakPath(ORDERS, new Error('denied'));
     platform.docStore.subscribe(
@@ -46,8 +49,10 @@ describe('fake document store', () => {
       {},
       () => {},
       (e) => errors.push(e),
+      (state) => live.push(state.live),
     );
     expect(errors.map(String)).toEqual(['Error: denied', 'Error: denied']);
+    expect(live).toEqual([false, false]);
     expect(fakes.docStore.listenerCount(ORDERS)).toBe(0);
 
     fakes.docStore.faults.failNext('setDoc', new Error('offline'));
@@ -57,6 +62,35 @@ describe('fake document store', () => {
     await platform.docStore.setDoc('x/y', 'status', { isOpen: false });
     expect(fakes.docStore.writes).toEqual([
       { op: 'set', path: 'x/y', id: 'status', data: { isOpen: false } },
+    ]);
+  });
+
+  it('goes offline and back as the real store does', async () => {
+    const fakes = installFakePlatform();
+    const events: string[] = [];
+    const listen = () =>
+      platform.docStore.subscribe(
+        ORDERS,
+        { orderBy: 'OrderId' },
+        (docs) => events.push(`docs:${docs.map((doc) => doc.id).join()}`),
+        () => events.push('error'),
+        (state) => events.push(state.live ? 'live' : `offline:${state.since}`),
+      );
+    listen();
+    fakes.docStore.goOffline(1000);
+    // Another party's order is kept but not delivered; the app's own write fails.
+    fakes.docStore.put(ORDERS, 'a', { OrderId: '20240101120000' });
+    await expect(platform.docStore.deleteDoc(ORDERS, 'a')).rejects.toThrow('did not answer');
+    listen();
+    fakes.docStore.goOnline();
+    expect(events).toEqual([
+      'docs:',
+      'offline:1000',
+      'offline:1000',
+      'docs:a',
+      'live',
+      'docs:a',
+      'live',
     ]);
   });
 });

@@ -3,7 +3,12 @@
  * push messaging. They behave like the services where the app relies on it (error texts,
  * snapshot order, folder listings) and record what the app asked of them.
  */
-import type { DocData, DocSnapshot, DocumentStore } from '../../src/platform/doc_store/types';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  LiveState,
+} from '../../src/platform/doc_store/types';
 import type { FileStorage, StorageListing } from '../../src/platform/file_storage/types';
 import {
   IdentityError,
@@ -239,6 +244,7 @@ interface DocListener {
   orderBy?: string;
   onSnapshot: (docs: DocSnapshot[]) => void;
   onError: (error: unknown) => void;
+  onLive: (state: LiveState) => void;
 }
 
 export interface DocWrite {
@@ -264,6 +270,33 @@ export class FakeDocStore implements DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
   private readonly listeners = new Set<DocListener>();
   private readonly broken = new Map<string, unknown>();
+  /** When the connection was lost, while it is; null while live. */
+  private offlineSince: number | null = null;
+
+  /**
+   * The connection drops, as when the service goes away: every subscription hears that it
+   * is not live, and nothing reaches it until `goOnline`; writes of other parties are kept,
+   * and the app's own writes fail.
+   */
+  goOffline(since = Date.now()): void {
+    if (this.offlineSince !== null) return;
+    this.offlineSince = since;
+    for (const listener of [...this.listeners]) listener.onLive({ live: false, since });
+  }
+
+  /** The connection is back: every subscription gets a fresh snapshot, then is live. */
+  goOnline(): void {
+    if (this.offlineSince === null) return;
+    this.offlineSince = null;
+    for (const listener of [...this.listeners]) {
+      listener.onSnapshot(this.query(listener.path, listener.orderBy));
+      if (this.listeners.has(listener)) listener.onLive({ live: true });
+    }
+  }
+
+  isOnline(): boolean {
+    return this.offlineSince === null;
+  }
 
   /** Writes a document as another party (the guest side, another device) would. */
   put(path: string, id: string, data: DocData): void {
@@ -297,6 +330,7 @@ export class FakeDocStore implements DocumentStore {
     for (const listener of [...this.listeners]) {
       if (listener.path !== key) continue;
       this.listeners.delete(listener);
+      listener.onLive({ live: false, since: Date.now() });
       listener.onError(error);
     }
   }
@@ -316,16 +350,19 @@ export class FakeDocStore implements DocumentStore {
     query: { orderBy?: string },
     onSnapshot: (docs: DocSnapshot[]) => void,
     onError: (error: unknown) => void,
+    onLive: (state: LiveState) => void,
   ): () => void {
     const path = normalisePath(collectionPath);
     const brokenWith = this.broken.get(path);
     if (brokenWith !== undefined) {
+      onLive({ live: false, since: Date.now() });
       onError(brokenWith);
       return () => {};
     }
-    const listener: DocListener = { path, orderBy: query.orderBy, onSnapshot, onError };
+    const listener: DocListener = { path, orderBy: query.orderBy, onSnapshot, onError, onLive };
     this.listeners.add(listener);
-    onSnapshot(this.query(path, query.orderBy));
+    if (this.offlineSince !== null) onLive({ live: false, since: this.offlineSince });
+    else onSnapshot(this.query(path, query.orderBy));
     return () => {
       this.listeners.delete(listener);
     };
@@ -333,6 +370,7 @@ export class FakeDocStore implements DocumentStore {
 
   async setDoc(collectionPath: string, id: string, data: DocData): Promise<void> {
     this.faults.check('setDoc');
+    this.checkOnline();
     this.writes.push({
       op: 'set',
       path: normalisePath(collectionPath),
@@ -344,6 +382,7 @@ export class FakeDocStore implements DocumentStore {
 
   async deleteDoc(collectionPath: string, id: string): Promise<void> {
     this.faults.check('deleteDoc');
+    this.checkOnline();
     this.writes.push({ op: 'delete', path: normalisePath(collectionPath), id });
     this.remove(collectionPath, id);
   }
@@ -358,7 +397,12 @@ export class FakeDocStore implements DocumentStore {
     return docs;
   }
 
+  private checkOnline(): void {
+    if (this.offlineSince !== null) throw new Error('The document store did not answer');
+  }
+
   private notify(path: string): void {
+    if (this.offlineSince !== null) return;
     const key = normalisePath(path);
     for (const listener of [...this.listeners]) {
       if (listener.path === key) listener.onSnapshot(this.query(key, listener.orderBy));

@@ -1,16 +1,21 @@
 // How the Firestore adapter turns the SDK's snapshots into the board's list: the SDK is
 // replaced by one that delivers snapshots the test writes, with their document changes.
-import type { DocSnapshot } from '../../src/platform/doc_store/types';
+import type { DocSnapshot, LiveState } from '../../src/platform/doc_store/types';
 
 type Listener = (snapshot: unknown) => void;
-const listeners: Listener[] = [];
+const listeners: { next: Listener; error: (error: unknown) => void; options: unknown }[] = [];
 
 jest.mock('firebase/firestore', () => ({
   collection: (_db: unknown, path: string) => ({ path }),
   query: (ref: unknown) => ref,
   orderBy: (field: string) => ({ field }),
-  onSnapshot: (_target: unknown, next: Listener) => {
-    listeners.push(next);
+  onSnapshot: (
+    _target: unknown,
+    options: unknown,
+    next: Listener,
+    error: (error: unknown) => void,
+  ) => {
+    listeners.push({ next, error, options });
     return () => undefined;
   },
 }));
@@ -41,9 +46,12 @@ function fakeDoc(id: string, n: number): FakeDoc {
 function snapshot(
   docs: FakeDoc[],
   changes: { doc: FakeDoc; oldIndex: number; newIndex: number }[],
+  fromCache = false,
 ) {
-  return { size: docs.length, docs, docChanges: () => changes };
+  return { size: docs.length, docs, docChanges: () => changes, metadata: { fromCache } };
 }
+
+const added = (docs: FakeDoc[]) => docs.map((doc, i) => ({ doc, oldIndex: -1, newIndex: i }));
 
 describe('FirestoreDocStore snapshots', () => {
   it('applies each snapshot’s changes, reading only the documents that changed', () => {
@@ -53,8 +61,9 @@ describe('FirestoreDocStore snapshots', () => {
       { orderBy: 'OrderId' },
       (docs) => lists.push(docs),
       () => undefined,
+      () => undefined,
     );
-    const emit = listeners[listeners.length - 1];
+    const emit = listeners[listeners.length - 1].next;
     const [a, b, c] = [fakeDoc('a', 1), fakeDoc('b', 2), fakeDoc('c', 3)];
     emit(
       snapshot(
@@ -89,10 +98,54 @@ describe('FirestoreDocStore snapshots', () => {
       {},
       (docs) => lists.push(docs),
       () => undefined,
+      () => undefined,
     );
-    const emit = listeners[listeners.length - 1];
+    const emit = listeners[listeners.length - 1].next;
     const [a, b] = [fakeDoc('a', 1), fakeDoc('b', 2)];
     emit(snapshot([a, b], [{ doc: b, oldIndex: -1, newIndex: 0 }]));
     expect(lists[0].map((x) => x.id)).toEqual(['a', 'b']);
+  });
+
+  it('is not live while the snapshots come from the cache, and hands over the list when back', () => {
+    const events: string[] = [];
+    const states: LiveState[] = [];
+    new FirestoreDocStore({} as never).subscribe(
+      '/orders/1/C1/orderlist/order',
+      { orderBy: 'OrderId' },
+      (docs) => events.push(`docs:${docs.map((d) => d.id).join()}`),
+      () => events.push('error'),
+      (state) => {
+        states.push(state);
+        events.push(state.live ? 'live' : 'offline');
+      },
+    );
+    const listener = listeners[listeners.length - 1];
+    expect(listener.options).toEqual({ includeMetadataChanges: true });
+    const [a, b] = [fakeDoc('a', 1), fakeDoc('b', 2)];
+    const before = Date.now();
+    // From the cache at first, then the servers' own; the same again after a break, when
+    // an order that came meanwhile arrives with the snapshot that is live again.
+    listener.next(snapshot([a], added([a]), true));
+    listener.next(snapshot([a], [], false));
+    listener.next(snapshot([a], [], true));
+    listener.next(snapshot([a], [], true));
+    listener.next(snapshot([a, b], [{ doc: b, oldIndex: -1, newIndex: 1 }], false));
+    // A metadata change alone (a write confirmed, say) hands over nothing.
+    listener.next(snapshot([a, b], [], false));
+    listener.error(new Error('permission-denied'));
+    expect(events).toEqual([
+      'docs:a',
+      'offline',
+      'docs:a',
+      'live',
+      'offline',
+      'docs:a,b',
+      'live',
+      'offline',
+      'error',
+    ]);
+    const since = (states[0] as { since: number }).since;
+    expect(since).toBeGreaterThanOrEqual(before);
+    expect(since).toBeLessThanOrEqual(Date.now());
   });
 });

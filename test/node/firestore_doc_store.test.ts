@@ -21,7 +21,7 @@ describe('FirestoreDocStore', () => {
   ])('reports a subscription to %s as its failure', async (_name, path) => {
     const onDocs = jest.fn();
     const failure = await new Promise((resolve) => {
-      store.subscribe(path, { orderBy: 'OrderId' }, onDocs, resolve);
+      store.subscribe(path, { orderBy: 'OrderId' }, onDocs, resolve, () => undefined);
     });
     expect(failure).toBeInstanceOf(Error);
     expect(onDocs).not.toHaveBeenCalled();
@@ -29,7 +29,7 @@ describe('FirestoreDocStore', () => {
 
   it('says nothing once the subscription has been cancelled', async () => {
     const onError = jest.fn();
-    store.subscribe('/orders/12//orderlist/order', {}, jest.fn(), onError)();
+    store.subscribe('/orders/12//orderlist/order', {}, jest.fn(), onError, jest.fn())();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(onError).not.toHaveBeenCalled();
   });

@@ -1,4 +1,6 @@
-import WebSocket from 'ws';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
 
 import type { ServerConfig } from '../../server/config';
 import {
@@ -8,7 +10,7 @@ import {
   type TestService,
 } from '../../server/testing';
 import { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
-import type { DocSnapshot } from '../../src/platform/doc_store/types';
+import type { DocSnapshot, LiveState } from '../../src/platform/doc_store/types';
 import { setLogSink } from '../../src/util/log';
 
 setLogSink(() => {});
@@ -47,28 +49,46 @@ function docStoreUrl(): string {
 function openStore(
   token: string | null | (() => string | null) = unsignedToken(ALICE),
   url = docStoreUrl(),
+  options: { heartbeatMs?: number } = {},
 ) {
   const idToken = typeof token === 'function' ? token : () => token;
   const store = new LocalDocStore(url, async () => idToken(), {
     WebSocket: WebSocket as never,
     reconnectDelayMs: 50,
+    maxReconnectDelayMs: 200,
     requestTimeoutMs: 2000,
+    ...options,
   });
   stores.push(store);
   return store;
 }
 
-/** Collects the snapshots and errors of one subscription. */
+/**
+ * Collects the snapshots, errors and live states of one subscription; `events` has them in
+ * the order they came ("docs:a,b", "live", "offline", "error").
+ */
 function watch(store: LocalDocStore, path: string, orderBy?: string) {
   const snapshots: DocSnapshot[][] = [];
   const errors: unknown[] = [];
+  const states: LiveState[] = [];
+  const events: string[] = [];
   const stop = store.subscribe(
     path,
     { orderBy },
-    (docs) => snapshots.push(docs),
-    (error) => errors.push(error),
+    (docs) => {
+      snapshots.push(docs);
+      events.push(`docs:${ids(docs).join()}`);
+    },
+    (error) => {
+      errors.push(error);
+      events.push('error');
+    },
+    (state) => {
+      states.push(state);
+      events.push(state.live ? 'live' : 'offline');
+    },
   );
-  return { snapshots, errors, stop, last: () => snapshots[snapshots.length - 1] };
+  return { snapshots, errors, states, events, stop, last: () => snapshots[snapshots.length - 1] };
 }
 
 async function until(condition: () => boolean, what: string, ms = 3000): Promise<void> {
@@ -80,6 +100,52 @@ async function until(condition: () => boolean, what: string, ms = 3000): Promise
 }
 
 const ids = (docs: DocSnapshot[] | undefined) => (docs ?? []).map((d) => d.id);
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A TCP relay in front of the service on a port of its own: cutting it is, for the app, the
+ * service going away (open connections drop, new ones are refused), while the service keeps
+ * taking orders.
+ */
+class Relay {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(private readonly target: () => number) {}
+
+  async open(): Promise<void> {
+    const server = createServer((client) => {
+      const upstream = connect(this.target(), '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => {
+          client.destroy();
+          upstream.destroy();
+        });
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  async cut(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => server?.close(resolve));
+  }
+
+  url(): string {
+    return `ws://127.0.0.1:${this.port}${service.config.docStorePath}`;
+  }
+}
+
+const servicePort = () => Number(new URL(service.url).port);
 
 describe('LocalDocStore against the service', () => {
   it('delivers the collection at once and after every write, ordered by the field', async () => {
@@ -122,7 +188,8 @@ describe('LocalDocStore against the service', () => {
     const store = make();
     const subscription = watch(store, path);
     await until(() => subscription.errors.length === 1, 'the error');
-    expect(subscription.snapshots).toEqual([]);
+    // Not live any more, and told so before the error.
+    expect(subscription.events).toEqual(['offline', 'error']);
     await expect(make().setDoc(path, 'x', { a: 1 })).rejects.toThrow();
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM docs').get()).toEqual({ n: 0 });
   });
@@ -205,6 +272,93 @@ describe('LocalDocStore against the service', () => {
     await until(() => board.snapshots.length === 1, 'the first snapshot');
     withdraw();
     await until(() => board.errors.length === 1, 'the board to fail');
+  });
+
+  describe('the live state', () => {
+    let relay: Relay;
+    beforeEach(async () => {
+      relay = new Relay(servicePort);
+      await relay.open();
+    });
+    afterEach(() => relay.cut());
+
+    it('is lost with the connection and back with a fresh snapshot of what came meanwhile', async () => {
+      const store = openStore(undefined, relay.url());
+      const board = watch(store, ORDERS, 'OrderId');
+      await until(() => board.events.includes('live'), 'the board to be live');
+      expect(board.events).toEqual(['docs:', 'live']);
+
+      const cutAt = Date.now();
+      await relay.cut();
+      await until(() => board.events.length === 3, 'the board to be told');
+      expect(board.events[2]).toBe('offline');
+      const since = (board.states[1] as { since: number }).since;
+      expect(since).toBeGreaterThanOrEqual(cutAt);
+      expect(since).toBeLessThanOrEqual(Date.now());
+
+      // An order while the board is cut off; attempts to reconnect fail without a word.
+      service.docs.addOrderLine(1, 'C1', { OrderId: '20240101130000' }, 'gap');
+      // A subscription made meanwhile is told at once, with the same moment.
+      const control = watch(store, SWITCH);
+      expect(control.states).toEqual([{ live: false, since }]);
+      await pause(400);
+      expect(board.events).toEqual(['docs:', 'live', 'offline']);
+
+      await relay.open();
+      await until(() => board.events.length === 5, 'the board to be live again');
+      expect(board.events).toEqual(['docs:', 'live', 'offline', 'docs:gap', 'live']);
+      await until(() => control.events.length === 3, 'the switch to be live again');
+      expect(control.events).toEqual(['offline', 'docs:', 'live']);
+      expect([...board.errors, ...control.errors]).toEqual([]);
+    });
+
+    it('is reported lost when the first connection cannot be made, without an error', async () => {
+      await relay.cut();
+      const board = watch(openStore(undefined, relay.url()), ORDERS, 'OrderId');
+      await pause(500);
+      expect(board.events).toEqual(['offline']);
+      await relay.open();
+      await until(() => board.events.length === 3, 'the board to be live');
+      expect(board.events).toEqual(['offline', 'docs:', 'live']);
+    });
+
+    it('keeps a quiet connection that answers, and gives up one that falls silent', async () => {
+      // The service answers every question: nothing is lost over many periods.
+      const answered = watch(openStore(undefined, docStoreUrl(), { heartbeatMs: 40 }), ORDERS);
+      await until(() => answered.events.includes('live'), 'the board to be live');
+      await pause(400);
+      service.docs.addOrderLine(1, 'C1', { OrderId: '20240101130000' }, 'later');
+      await until(() => ids(answered.last()).includes('later'), 'the change');
+      expect(answered.events).toEqual(['docs:', 'live', 'docs:later']);
+
+      // A service that still holds the socket but never answers, as a dead network leaves it.
+      const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => silent.once('listening', resolve));
+      let connections = 0;
+      silent.on('connection', (socket) => {
+        connections++;
+        socket.on('message', (raw) => {
+          const message = JSON.parse(raw.toString());
+          if (message.type === 'auth') socket.send(JSON.stringify({ type: 'ready', userCode: 1 }));
+          if (message.type === 'subscribe') {
+            socket.send(JSON.stringify({ type: 'snapshot', id: message.id, docs: [] }));
+          }
+        });
+      });
+      try {
+        const port = (silent.address() as { port: number }).port;
+        const board = watch(
+          openStore(undefined, `ws://127.0.0.1:${port}/docstore`, { heartbeatMs: 40 }),
+          ORDERS,
+        );
+        await until(() => board.events.length >= 5, 'a connection given up and made afresh');
+        expect(board.events.slice(0, 5)).toEqual(['docs:', 'live', 'offline', 'docs:', 'live']);
+        expect(connections).toBeGreaterThanOrEqual(2);
+      } finally {
+        for (const client of silent.clients) client.terminate();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    });
   });
 
   it('fails a write when the store cannot be reached', async () => {

@@ -21,11 +21,13 @@ describe('DeferredDocStore', () => {
     const deferred = new DeferredDocStore(async () => store);
     const onDocs = jest.fn();
     const onError = jest.fn();
+    const onLive = jest.fn();
     const stop = deferred.subscribe(
       '/orders/1/S1/orderlist',
       { orderBy: 'OrderId' },
       onDocs,
       onError,
+      onLive,
     );
     await flush();
     expect(store.subscribe).toHaveBeenCalledWith(
@@ -33,6 +35,7 @@ describe('DeferredDocStore', () => {
       { orderBy: 'OrderId' },
       onDocs,
       onError,
+      onLive,
     );
     stop();
     expect(unsubscribe).toHaveBeenCalled();
@@ -41,23 +44,27 @@ describe('DeferredDocStore', () => {
   it('never subscribes when stopped before the adapter arrived', async () => {
     const { store } = fakeStore();
     const deferred = new DeferredDocStore(async () => store);
-    const stop = deferred.subscribe('/c', {}, jest.fn(), jest.fn());
+    const stop = deferred.subscribe('/c', {}, jest.fn(), jest.fn(), jest.fn());
     stop();
     await flush();
     expect(store.subscribe).not.toHaveBeenCalled();
   });
 
-  it('reports a failed load to the subscriber and to writers, and loads again later', async () => {
+  it('reports a failed load to the subscriber as not live, then as an error, and loads again later', async () => {
     const { store } = fakeStore();
     const load = jest
       .fn<Promise<DocumentStore>, []>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(store);
     const deferred = new DeferredDocStore(load);
-    const onError = jest.fn();
-    deferred.subscribe('/c', {}, jest.fn(), onError);
+    const events: string[] = [];
+    const onError = jest.fn(() => events.push('error'));
+    const onLive = jest.fn(() => events.push('live'));
+    deferred.subscribe('/c', {}, jest.fn(), onError, onLive);
     await flush();
     expect(onError).toHaveBeenCalledWith(new Error('offline'));
+    expect(onLive).toHaveBeenCalledWith({ live: false, since: expect.any(Number) });
+    expect(events).toEqual(['live', 'error']);
 
     await deferred.setDoc('/c', 'status', { isOpen: true });
     await deferred.deleteDoc('/c', 'line-7');

@@ -1,6 +1,6 @@
 import { appSettings } from '../../config/settings';
 import type { IdentityService } from '../identity/types';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
 
 /**
  * The local stack serves the document store itself (docStoreUrl); everywhere else the app
@@ -40,15 +40,20 @@ export class DeferredDocStore implements DocumentStore {
     options: CollectionQuery,
     onDocs: (docs: DocSnapshot[]) => void,
     onError: (error: unknown) => void,
+    onLive: (state: LiveState) => void,
   ): () => void {
     let active = true;
     let unsubscribe: (() => void) | null = null;
     this.store().then(
       (store) => {
-        if (active) unsubscribe = store.subscribe(collectionPath, options, onDocs, onError);
+        if (active) {
+          unsubscribe = store.subscribe(collectionPath, options, onDocs, onError, onLive);
+        }
       },
       (error: unknown) => {
-        if (active) onError(error);
+        if (!active) return;
+        onLive({ live: false, since: Date.now() });
+        onError(error);
       },
     );
     return () => {

@@ -14,7 +14,7 @@ import {
 
 import { debugLog } from '../../util/log';
 import { firebaseFirestore } from '../firebase/firebase_firestore';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
 
 /** The app writes collection paths with a leading "/"; Firestore counts from the root. */
 function collectionRef(db: Firestore, collectionPath: string): CollectionReference {
@@ -36,6 +36,7 @@ export class FirestoreDocStore implements DocumentStore {
     options: CollectionQuery,
     onDocs: (docs: DocSnapshot[]) => void,
     onError: (error: unknown) => void,
+    onLive: (state: LiveState) => void,
   ): () => void {
     let target: Query;
     try {
@@ -46,7 +47,9 @@ export class FirestoreDocStore implements DocumentStore {
       debugLog('docstore subscribe refused', collectionPath, error);
       let active = true;
       void Promise.resolve().then(() => {
-        if (active) onError(error);
+        if (!active) return;
+        onLive({ live: false, since: Date.now() });
+        onError(error);
       });
       return () => {
         active = false;
@@ -55,24 +58,43 @@ export class FirestoreDocStore implements DocumentStore {
     // The collection is kept and each snapshot's changes applied to it: reading every
     // document of a large board anew on each order line costs the phone more than the line.
     let docs: DocSnapshot[] = [];
+    let delivered = false;
+    // Live while the snapshots come from the servers rather than the device's cache.
+    let live = true;
+    const report = (next: boolean) => {
+      if (next === live) return;
+      live = next;
+      onLive(next ? { live: true } : { live: false, since: Date.now() });
+    };
     return onSnapshot(
       target,
+      // Metadata changes too: a snapshot that only turns from cached to live says so.
+      { includeMetadataChanges: true },
       (snapshot) => {
-        const next = docs.slice();
-        for (const change of snapshot.docChanges()) {
-          if (change.oldIndex >= 0) next.splice(change.oldIndex, 1);
-          if (change.newIndex >= 0) {
-            next.splice(change.newIndex, 0, { id: change.doc.id, data: change.doc.data() });
+        const changes = snapshot.docChanges();
+        const nowLive = !snapshot.metadata.fromCache;
+        const back = nowLive && !live;
+        if (!delivered || changes.length > 0 || back) {
+          const next = docs.slice();
+          for (const change of changes) {
+            if (change.oldIndex >= 0) next.splice(change.oldIndex, 1);
+            if (change.newIndex >= 0) {
+              next.splice(change.newIndex, 0, { id: change.doc.id, data: change.doc.data() });
+            }
           }
+          docs =
+            next.length === snapshot.size
+              ? next
+              : snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+          delivered = true;
+          // Back from the cache: the whole list again, as after any reconnect.
+          onDocs(docs);
         }
-        docs =
-          next.length === snapshot.size
-            ? next
-            : snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
-        onDocs(docs);
+        report(nowLive);
       },
       (error) => {
         debugLog('docstore subscription failed', collectionPath, error);
+        report(false);
         onError(error);
       },
     );

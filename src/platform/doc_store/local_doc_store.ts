@@ -1,6 +1,6 @@
 import { debugLog } from '../../util/log';
 import { docComparator, sortedIndex } from './doc_order';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore } from './types';
+import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
 
 /** The part of the WebSocket API that this adapter uses (browsers, React Native, ws). */
 interface SocketLike {
@@ -23,6 +23,14 @@ export interface LocalDocStoreOptions {
   maxReconnectDelayMs?: number;
   /** How long a write waits for the store before it fails. */
   requestTimeoutMs?: number;
+  /**
+   * How often a live connection asks the service whether it is still there; a connection
+   * that stays silent for a whole period after a question is given up and opened afresh
+   * (a phone that loses its network often never sees the socket close).
+   */
+  heartbeatMs?: number;
+  /** The clock of the live state's `since`. */
+  now?: () => number;
 }
 
 /** A refusal of the document store (no identity, no access, a bad path or document). */
@@ -38,8 +46,11 @@ interface Subscription {
   orderBy?: string;
   onSnapshot: (docs: DocSnapshot[]) => void;
   onError: (error: unknown) => void;
+  onLive: (state: LiveState) => void;
   /** The query's documents in its order, as last delivered; null before the first snapshot. */
   docs: DocSnapshot[] | null;
+  /** The live state last reported; null before the first report (which counts as live). */
+  live: boolean | null;
 }
 
 interface PendingWrite {
@@ -98,9 +109,16 @@ export class LocalDocStore implements DocumentStore {
   private readonly baseDelay: number;
   private readonly maxDelay: number;
   private readonly requestTimeout: number;
+  private readonly heartbeat: number;
+  private readonly now: () => number;
 
   private socket: SocketLike | null = null;
   private ready = false;
+  /** When the connection was lost, while it is being re-established; null otherwise. */
+  private offlineSince: number | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  private lastAsked = 0;
   private delay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private sequence = 0;
@@ -117,8 +135,11 @@ export class LocalDocStore implements DocumentStore {
     if (!Socket) throw new Error('This platform has no WebSocket');
     this.Socket = Socket;
     this.baseDelay = options.reconnectDelayMs ?? 500;
-    this.maxDelay = options.maxReconnectDelayMs ?? 10_000;
+    // Short enough that a board sees the service again within seconds of its return.
+    this.maxDelay = options.maxReconnectDelayMs ?? 3000;
     this.requestTimeout = options.requestTimeoutMs ?? 10_000;
+    this.heartbeat = options.heartbeatMs ?? 10_000;
+    this.now = options.now ?? Date.now;
     this.delay = this.baseDelay;
   }
 
@@ -127,17 +148,23 @@ export class LocalDocStore implements DocumentStore {
     query: CollectionQuery,
     onSnapshot: (docs: DocSnapshot[]) => void,
     onError: (error: unknown) => void,
+    onLive: (state: LiveState) => void,
   ): () => void {
     const id = `s${++this.sequence}`;
-    this.subscriptions.set(id, {
+    const subscription: Subscription = {
       path: collectionPath,
       orderBy: query.orderBy,
       onSnapshot,
       onError,
+      onLive,
       docs: null,
-    });
+      live: null,
+    };
+    this.subscriptions.set(id, subscription);
     if (this.ready) this.sendSubscribe(id);
     else this.connect();
+    // Joining while the connection is down: not live until it is back.
+    if (this.offlineSince !== null) this.report(subscription, false);
     return () => {
       if (!this.subscriptions.delete(id)) return;
       if (this.ready) this.send({ type: 'unsubscribe', id });
@@ -190,6 +217,7 @@ export class LocalDocStore implements DocumentStore {
       socket = new this.Socket(this.url);
     } catch (error) {
       debugLog('document store: cannot open', this.url, String(error));
+      this.markOffline();
       this.scheduleReconnect();
       return;
     }
@@ -199,15 +227,58 @@ export class LocalDocStore implements DocumentStore {
       void this.authenticate(socket);
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.lastHeard = this.now();
+      if (typeof event.data === 'string') this.receive(event.data);
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      if (this.hasWork()) this.scheduleReconnect();
-    };
+    socket.onclose = () => this.lose(socket);
+  }
+
+  /** The connection is gone (closed, or silent): every subscription waits for the next one. */
+  private lose(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    this.stopHeartbeat();
+    socket.onclose = null;
+    socket.onmessage = null;
+    if (socket.readyState === OPEN) socket.close();
+    if (!this.hasWork()) return;
+    this.markOffline();
+    this.scheduleReconnect();
+  }
+
+  private markOffline(): void {
+    this.offlineSince ??= this.now();
+    for (const subscription of this.subscriptions.values()) this.report(subscription, false);
+  }
+
+  private report(subscription: Subscription, live: boolean): void {
+    if (subscription.live === live) return;
+    subscription.live = live;
+    subscription.onLive(
+      live ? { live: true } : { live: false, since: this.offlineSince ?? this.now() },
+    );
+  }
+
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    this.lastHeard = this.lastAsked = this.now();
+    this.heartbeatTimer = setInterval(() => {
+      if (this.lastHeard < this.lastAsked) {
+        debugLog('document store: no answer from the service; connecting afresh');
+        this.lose(socket);
+        return;
+      }
+      this.lastAsked = this.now();
+      this.send({ type: 'ping' });
+    }, this.heartbeat);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
   }
 
   private async authenticate(socket: SocketLike): Promise<void> {
@@ -236,6 +307,8 @@ export class LocalDocStore implements DocumentStore {
       case 'ready':
         this.ready = true;
         this.delay = this.baseDelay;
+        this.offlineSince = null;
+        if (this.socket) this.startHeartbeat(this.socket);
         for (const id of this.subscriptions.keys()) this.sendSubscribe(id);
         for (const write of this.writes.values()) this.send(write.message);
         return;
@@ -244,6 +317,10 @@ export class LocalDocStore implements DocumentStore {
         if (subscription && Array.isArray(message.docs)) {
           subscription.docs = message.docs as DocSnapshot[];
           subscription.onSnapshot(subscription.docs);
+          // Reported after the lines, so that nothing shows live before it is.
+          if (this.subscriptions.get(message.id as string) === subscription) {
+            this.report(subscription, true);
+          }
         }
         return;
       }
@@ -260,7 +337,10 @@ export class LocalDocStore implements DocumentStore {
         if (typeof message.id === 'string') {
           const subscription = this.subscriptions.get(message.id);
           this.subscriptions.delete(message.id);
-          subscription?.onError(error);
+          if (subscription) {
+            this.report(subscription, false);
+            subscription.onError(error);
+          }
           this.closeWhenIdle();
         } else {
           // The connection itself was refused: nothing will work until the user changes.
@@ -297,7 +377,10 @@ export class LocalDocStore implements DocumentStore {
     this.subscriptions.clear();
     for (const req of [...this.writes.keys()]) this.settle(req, error);
     this.dropSocket();
-    for (const subscription of subscriptions) subscription.onError(error);
+    for (const subscription of subscriptions) {
+      this.report(subscription, false);
+      subscription.onError(error);
+    }
   }
 
   private hasWork(): boolean {
@@ -311,6 +394,8 @@ export class LocalDocStore implements DocumentStore {
   private dropSocket(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopHeartbeat();
+    this.offlineSince = null;
     const socket = this.socket;
     this.socket = null;
     this.ready = false;

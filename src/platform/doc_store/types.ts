@@ -10,14 +10,28 @@ export interface CollectionQuery {
   orderBy?: string;
 }
 
+/**
+ * Whether a subscription follows the store as it changes. Not live while the connection is
+ * down or being re-established, or while the snapshots come from the device's cache; `since`
+ * is when it stopped being live (milliseconds since the epoch).
+ */
+export type LiveState = { live: true } | { live: false; since: number };
+
 /** The cloud document store: live collection snapshots, set and delete by id. */
 export interface DocumentStore {
-  /** Delivers the whole collection at subscription and after every change. */
+  /**
+   * Delivers the whole collection at subscription and after every change, and again, whole
+   * and fresh, when the subscription is live again after a break. `onLive` hears every change
+   * of the live state (it may be called before `subscribe` returns); a subscription counts
+   * as live until it says otherwise. A subscription that fails is not live any more: `onLive`
+   * hears so before `onError`.
+   */
   subscribe(
     collectionPath: string,
     query: CollectionQuery,
     onSnapshot: (docs: DocSnapshot[]) => void,
     onError: (error: unknown) => void,
+    onLive: (state: LiveState) => void,
   ): () => void;
   /** Replaces the document's content. */
   setDoc(collectionPath: string, id: string, data: DocData): Promise<void>;

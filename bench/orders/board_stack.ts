@@ -1,0 +1,316 @@
+/**
+ * The pieces the order board benches stand on: a stack of their own (Auth emulator and
+ * service on free ports, temporary data), web builds of this checkout and of an earlier
+ * commit, owners with a store, a table, a menu and a board of seeded lines, and the owner's
+ * document-store connection (the app's own adapter over `ws`).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { apiFields, formBody, readAnswer, type ApiRequest } from '../../server/testing';
+import { buildSettings } from '../../scripts/build_settings';
+import { loadDevelopmentEnv } from '../../scripts/env_file';
+import {
+  freePort,
+  freshStackEnv,
+  ROOT,
+  spawnChild,
+  startAuthEmulator,
+  startService,
+  startWebServer,
+  type Piece,
+} from '../../scripts/stack';
+import { configureSettings } from '../../src/config/settings';
+import { CompInfo } from '../../src/model/comp_info';
+import { MenuInfo } from '../../src/model/menu_info';
+import { OwnerInfo } from '../../src/model/owner_info';
+import { TableInfo } from '../../src/model/table_info';
+import { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
+import { orderAddress } from '../../src/util/order_address';
+
+export type Settings = ReturnType<typeof buildSettings>;
+
+export interface BenchStack {
+  settings: Settings;
+  urls: { service: string; auth: string; docStore: string };
+  env: NodeJS.ProcessEnv;
+  pieces: Piece[];
+}
+
+export function chromiumPath(): string {
+  if (process.env.QUORBELIN_CHROMIUM) return process.env.QUORBELIN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error('No Chromium on PATH (apt-get install chromium, or set QUORBELIN_CHROMIUM)');
+}
+
+/**
+ * The environment of a stack under `dir` and the web ports its builds will be served on
+ * (the service lets those origins call it). Nothing is started yet.
+ */
+export async function planStack(dir: string, builds: number) {
+  loadDevelopmentEnv(ROOT);
+  const { ports, stack, env } = await freshStackEnv(dir, buildSettings());
+  const webPorts = [ports.web];
+  while (webPorts.length < builds) webPorts.push(await freePort());
+  env.QUORBELIN_CORS_ORIGINS = webPorts.map((port) => `http://127.0.0.1:${port}`).join(',');
+  // This process speaks to the same stack with the same settings.
+  Object.assign(process.env, stack);
+  const settings = buildSettings();
+  configureSettings(settings);
+  return { ports, stack, env, settings, webPorts };
+}
+
+export async function startStack(
+  dir: string,
+  plan: Awaited<ReturnType<typeof planStack>>,
+  pieces: Piece[],
+): Promise<BenchStack> {
+  const started = await Promise.allSettled([
+    startAuthEmulator({
+      projectId: plan.settings.firebase.projectId,
+      ports: plan.ports,
+      dir: join(dir, 'emulator'),
+    }),
+    startService({ env: plan.env, port: plan.ports.service, logFile: join(dir, 'service.log') }),
+  ]);
+  for (const result of started) if (result.status === 'fulfilled') pieces.push(result.value);
+  const problems = started
+    .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+    .map((r) => String(r.reason instanceof Error ? r.reason.message : r.reason));
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return {
+    settings: plan.settings,
+    urls: {
+      service: plan.stack.QUORBELIN_SERVER_URL,
+      auth: plan.stack.QUORBELIN_AUTH_EMULATOR,
+      docStore: plan.stack.QUORBELIN_DOCSTORE_URL,
+    },
+    env: plan.env,
+    pieces,
+  };
+}
+
+/**
+ * A checkout of `ref` in `dir` (a second git worktree) that uses this checkout's
+ * node_modules; `removeWorktree` takes it away again.
+ */
+export function addWorktree(ref: string, dir: string): void {
+  execFileSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: ROOT, stdio: 'pipe' });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+export function removeWorktree(dir: string): void {
+  if (!existsSync(dir)) return;
+  try {
+    execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: ROOT, stdio: 'pipe' });
+  } catch (error) {
+    console.error(`Could not remove the worktree ${dir}:`, error);
+    rmSync(dir, { recursive: true, force: true });
+    execFileSync('git', ['worktree', 'prune'], { cwd: ROOT, stdio: 'pipe' });
+  }
+}
+
+/** Exports the web build of the checkout in `sourceDir` with the stack's settings baked in. */
+export async function exportBuild(
+  sourceDir: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  webPort: number,
+  logFile: string,
+): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const child = spawnChild(
+    'expo',
+    process.execPath,
+    // --clear: Metro's cache would keep the settings of an earlier export.
+    [
+      join(sourceDir, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: sourceDir,
+      env: { ...env, QUORBELIN_WEB_PORT: String(webPort), CI: '1', EXPO_NO_TELEMETRY: '1' },
+      logFile,
+    },
+  );
+  const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+  if (code !== 0) throw new Error(`The web export of ${sourceDir} failed; see ${logFile}`);
+}
+
+export async function serveBuild(outDir: string, port: number): Promise<Piece> {
+  return startWebServer(outDir, port);
+}
+
+async function json<T>(response: Response, what: string): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export interface Owner {
+  email: string;
+  password: string;
+}
+
+/** Signs the owner up at the Auth emulator and opens the verification link of its mail. */
+export async function signUpVerified(stack: BenchStack, owner: Owner): Promise<string> {
+  const { apiKey, projectId } = stack.settings.firebase;
+  const api = (name: string) =>
+    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${apiKey}`;
+  const post = (name: string, body: unknown) =>
+    fetch(api(name), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => json<{ idToken: string }>(r, name));
+
+  const { idToken } = await post('signUp', { ...owner, returnSecureToken: true });
+  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+  const { oobCodes } = await json<{
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  }>(await fetch(`${stack.urls.auth}/emulator/v1/projects/${projectId}/oobCodes`), 'oobCodes');
+  const mail = oobCodes.find((c) => c.email === owner.email && c.requestType === 'VERIFY_EMAIL');
+  if (!mail) throw new Error('The emulator sent no verification mail');
+  await fetch(mail.oobLink).then((r) => r.text());
+  // A fresh token carries email_verified.
+  return (await post('signInWithPassword', { ...owner, returnSecureToken: true })).idToken;
+}
+
+async function callApi(
+  stack: BenchStack,
+  path: string,
+  request: ApiRequest,
+): Promise<Record<string, unknown>> {
+  const { body, contentType } = formBody(apiFields(request, stack.settings.protocolVersion));
+  const response = await fetch(`${stack.urls.service}/quorbelin/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, authorization: `Bearer ${request.token}` },
+    body: new Uint8Array(body),
+  });
+  const answer = readAnswer(response.status, await response.text());
+  if (!answer.code.startsWith('@')) throw new Error(`${path}: ${answer.code} ${answer.error}`);
+  return answer.data;
+}
+
+export interface Shop {
+  owner: Owner;
+  token: string;
+  userCode: number;
+  coId: string;
+  /** The table's ordering address, as its QR code carries it. */
+  address: string;
+  menuIds: string[];
+  orderPath: string;
+}
+
+/** An owner with a store, a table and a menu item, made as the app makes them. */
+export async function seedShop(stack: BenchStack, owner: Owner): Promise<Shop> {
+  const token = await signUpVerified(stack, owner);
+  const call = (path: string, request: Omit<ApiRequest, 'token'>) =>
+    callApi(stack, path, { ...request, token });
+  const record = new OwnerInfo();
+  record.UserEmail = owner.email;
+  const userCode = (await call('loginUser.php', { type: 0, map: record.toJson() }))
+    .UserCode as number;
+  const store = new CompInfo({ UserCode: userCode, CoName: 'Bench Cafe', OrderMsg: 'Thank you' });
+  const coId = (await call('addeditComp.php', { type: 0, map: store.toJson() })).CoId as string;
+  const table = Object.assign(new TableInfo(), {
+    UserCode: userCode,
+    CoId: coId,
+    TableName: 'Table 1',
+    TableKey: 'key-1',
+  });
+  table.TableId = (
+    await call('addeditTable.php', { type: 0, timezone: 'UTC', map: table.toJson() })
+  ).TableId as string;
+  const menu = MenuInfo.data(userCode, coId, '', 'Americano', '', 4500, 0, '', 1, 999, 1, 1, '');
+  const menuId = (
+    await call('menu/addeditMenu.php', { type: 0, timezone: 'UTC', map: menu.toJsonList() })
+  ).MenuId as string;
+  return {
+    owner,
+    token,
+    userCode,
+    coId,
+    address: orderAddress(stack.urls.service, table),
+    menuIds: [menuId],
+    orderPath: `/orders/${userCode}/${coId}/orderlist/order`,
+  };
+}
+
+/** The 14 digits of an order id for an instant. */
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+/**
+ * `count` served-looking lines on the shop's board, one a second, the newest 15 minutes old
+ * (older than anything a device announces when it first opens the board). Gives the document
+ * ids, oldest first.
+ */
+export async function seedLines(docs: LocalDocStore, shop: Shop, count: number): Promise<string[]> {
+  const newest = Date.now() - 15 * 60_000;
+  const ids: string[] = [];
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `seed-${String(i).padStart(5, '0')}`;
+    ids.push(id);
+    const placed = stamp(newest - (count - 1 - i) * 1000);
+    writes.push(
+      docs.setDoc(shop.orderPath, id, {
+        UserCode: shop.userCode,
+        CoId: shop.coId,
+        MenuId: shop.menuIds[0],
+        TableId: 'T1',
+        OrderId: `${placed}${String(i).padStart(6, '0')}`,
+        OrderQty: 1 + (i % 4),
+        OrderEtc: i % 3 === 0 ? 'less sugar, no ice' : '',
+        OrderDt: placed,
+        MenuName1: `Menu item ${i % 40}`,
+        MenuName2: '',
+        MenuPrice: '4,500',
+        MenuDiscount: '0',
+        TableName: `Table ${i % 25}`,
+      }),
+    );
+    // A few hundred writes in flight at most.
+    if (writes.length >= 200) await Promise.all(writes.splice(0));
+  }
+  await Promise.all(writes);
+  return ids;
+}
+
+/** The owner's own document-store connection, through the app's adapter. */
+export function ownerDocStore(stack: BenchStack, token: string): LocalDocStore {
+  return new LocalDocStore(stack.urls.docStore, async () => token, {
+    WebSocket: WebSocket as never,
+    requestTimeoutMs: 30_000,
+  });
+}
+
+/** A guest's order of one line at the shop's table; gives the new document's id. */
+export async function placeGuestOrder(shop: Shop, note: string): Promise<string> {
+  const response = await fetch(shop.address, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ lines: [{ MenuId: shop.menuIds[0], OrderQty: 1, OrderEtc: note }] }),
+  });
+  const reply = (await response.json()) as { ok: boolean; message: string; docIds: string[] };
+  if (!reply.ok) throw new Error(`The order was refused: ${reply.message}`);
+  return reply.docIds[0];
+}

@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { Colors } from '../config/palette';
+import type { OrderInfo } from '../model/order_info';
+import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
+import { tr } from '../util/translate';
+
+/** How far from the newest line (in design units) the list still counts as following it. */
+export const FOLLOW_SLACK = 24;
+
+export interface OrderFeedProps {
+  /** The board's lines, oldest first; the newest is drawn at the bottom. */
+  lines: OrderInfo[];
+  renderItem: ListRenderItem<OrderInfo>;
+  /** Drawn below the newest line. */
+  bottom: ReactElement;
+}
+
+function keyOf(line: OrderInfo): string {
+  return line.docId;
+}
+
+/**
+ * The board's list, which follows the newest line: it opens at the bottom and stays there as
+ * lines arrive, unless the owner has scrolled up to older ones; then a "N new ↓" pill counts
+ * the lines that came since and brings the owner back down.
+ *
+ * The list is drawn inverted (newest first, turned upside down), as chat lists are: the
+ * newest line is where the list starts, so opening a board of any size draws only the lines
+ * at the bottom and a new line is in view the moment it is drawn, with no scroll to wait for.
+ * While the owner reads older lines, the platform keeps them still as new ones come in
+ * (maintainVisibleContentPosition on phones, the browser's scroll anchoring on the web).
+ */
+export function OrderFeed({ lines, renderItem, bottom }: OrderFeedProps) {
+  const list = useRef<FlatList<OrderInfo>>(null);
+  const newestFirst = useMemo(() => lines.slice().reverse(), [lines]);
+  const current = useRef(lines);
+  const following = useRef(true);
+  // The lines on the board when the owner scrolled away from the newest; null while following.
+  const [away, setAway] = useState<ReadonlySet<string> | null>(null);
+
+  useEffect(() => {
+    current.current = lines;
+  }, [lines]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Inverted: offset 0 is the newest line.
+    following.current = event.nativeEvent.contentOffset.y <= u(FOLLOW_SLACK);
+    setAway((before) => {
+      if (following.current) return null;
+      return before ?? new Set(current.current.map(keyOf));
+    });
+  }, []);
+
+  // A new line while following: be at the newest, also when the owner had drifted a little.
+  const newest = lines.length > 0 ? keyOf(lines[lines.length - 1]) : '';
+  useEffect(() => {
+    if (following.current) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [newest]);
+
+  const jumpToNewest = useCallback(() => {
+    following.current = true;
+    setAway(null);
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const fresh = away === null ? 0 : lines.filter((line) => !away.has(keyOf(line))).length;
+
+  return (
+    <View style={styles.feed}>
+      <FlatList
+        ref={list}
+        testID="order-list"
+        inverted
+        data={newestFirst}
+        extraData={renderItem}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+        // Inverted, the header is the bottom of the list.
+        ListHeaderComponent={bottom}
+      />
+      {fresh > 0 && (
+        <Pressable
+          testID="order-new-lines"
+          accessibilityRole="button"
+          accessibilityLabel={tr('!!NEWLINES', [String(fresh)])}
+          accessibilityHint={tr('!!TONEWEST')}
+          onPress={jumpToNewest}
+          style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
+        >
+          <AppText style={styles.pillText}>{tr('!!NEWLINES', [String(fresh)])}</AppText>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const PILL_BLUE = '#1565c0';
+
+const styles = StyleSheet.create({
+  feed: { flex: 1 },
+  pill: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: u(12),
+    backgroundColor: PILL_BLUE,
+    borderRadius: u(18),
+    paddingHorizontal: u(16),
+    paddingVertical: u(8),
+    minHeight: u(36),
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: u(4),
+    shadowOffset: { width: 0, height: u(2) },
+  },
+  pillPressed: { opacity: 0.8 },
+  pillText: { color: Colors.white, fontSize: u(16), fontWeight: 'bold' },
+});
