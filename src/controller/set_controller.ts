@@ -61,7 +61,7 @@ export class SetController {
   isLogin = false;
   remember = false;
   autoLogin = false;
-  timeZone = '';
+  private zone: string | null = null;
   deviceInfo = new DeviceInfo();
   compInfo = new CompInfo();
   ownerInfo = new OwnerInfo();
@@ -114,8 +114,21 @@ export class SetController {
 
   getVersion = (): number => this.version;
 
+  /**
+   * The device's time zone, read when first needed: the engine's first date-time format loads
+   * its zone data, which on a slow phone is a long task in the middle of the cold start.
+   */
+  get timeZone(): string {
+    this.zone ??= platform.device.timeZoneName();
+    return this.zone;
+  }
+
+  set timeZone(zone: string) {
+    this.zone = zone;
+  }
+
   async loadData(): Promise<void> {
-    this.timeZone = platform.device.timeZoneName();
+    this.zone = null;
     this.remember = (await readBool(PREF_REMEMBER)) ?? false;
     let email = '';
     let password = '';
