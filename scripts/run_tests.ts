@@ -42,9 +42,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-/** Browsers side by side: a few, as the machine allows; each is a renderer and a GPU process. */
+/**
+ * Browsers side by side, as the machine allows: each is a renderer and a GPU process, and
+ * Jest is done before the journeys start, so half the cores go to them.
+ */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 }
 
 function since(start: number): string {
