@@ -9,6 +9,7 @@ import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { ListActions } from '../ui/list_actions';
+import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
@@ -37,7 +38,7 @@ export function CategoryListScreen() {
   // A load runs: nothing else may start one, whatever the list reports meanwhile.
   const loading = useRef(false);
   const mounted = useRef(true);
-  const formOpen = useRef(false);
+  const withForm = useOneForm(loading);
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
 
   const getListData = useCallback(async () => {
@@ -77,17 +78,6 @@ export function CategoryListScreen() {
     loading.current = false;
     if (mounted.current) setSearching(false);
     set.update();
-  }, []);
-
-  /** One form at a time, however fast the owner taps. */
-  const withForm = useCallback(async (flow: () => Promise<void>) => {
-    if (formOpen.current || loading.current) return;
-    formOpen.current = true;
-    try {
-      await flow();
-    } finally {
-      formOpen.current = false;
-    }
   }, []);
 
   const addCategory = () =>

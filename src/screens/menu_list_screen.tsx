@@ -11,6 +11,7 @@ import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { ListActions } from '../ui/list_actions';
+import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
@@ -42,7 +43,7 @@ export function MenuListScreen() {
   // Loads running now; paging waits until none is.
   const loads = useRef(0);
   const mounted = useRef(true);
-  const formOpen = useRef(false);
+  const withForm = useOneForm(loads);
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
 
   /** Runs a load; the first one to finish turns the overlay off, as the loads share it. */
@@ -109,17 +110,6 @@ export function MenuListScreen() {
     });
     set.update();
   }, [loading]);
-
-  /** One form at a time, however fast the owner taps. */
-  const withForm = useCallback(async (flow: () => Promise<void>) => {
-    if (formOpen.current || loads.current > 0) return;
-    formOpen.current = true;
-    try {
-      await flow();
-    } finally {
-      formOpen.current = false;
-    }
-  }, []);
 
   const addMenu = () =>
     withForm(async () => {

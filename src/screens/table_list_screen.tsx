@@ -10,6 +10,7 @@ import { useBannerSlot } from '../ui/banner_strip';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { ListActions } from '../ui/list_actions';
+import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
@@ -40,7 +41,7 @@ export function TableListScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   // One form at a time, however fast the owner taps.
-  const formOpen = useRef(false);
+  const withForm = useOneForm();
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
 
   function getListData(): Promise<void> {
@@ -76,16 +77,6 @@ export function TableListScreen() {
     };
     // Once, when the page is created.
   }, []);
-
-  async function withForm(flow: () => Promise<void>): Promise<void> {
-    if (formOpen.current) return;
-    formOpen.current = true;
-    try {
-      await flow();
-    } finally {
-      formOpen.current = false;
-    }
-  }
 
   const addTable = () =>
     withForm(async () => {
