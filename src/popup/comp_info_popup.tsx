@@ -19,7 +19,7 @@ import { platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { showConfirm } from '../ui/confirm_dialog';
+import { askSaveChanges, showConfirm } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -145,12 +145,7 @@ export function CompInfoPopup() {
       if (close) control.close();
       return;
     }
-    const save = await showConfirm({
-      title: tr('!!CONFIRM'),
-      content: tr('!!SAVEUPDATE'),
-      confirmLabel: 'Yes',
-      cancelLabel: 'No',
-    });
+    const save = await askSaveChanges();
     if (!save) {
       control.close();
       return;

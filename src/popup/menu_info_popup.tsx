@@ -10,7 +10,7 @@ import { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
 import type { CompressedPicture } from '../platform/image/types';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { showConfirm } from '../ui/confirm_dialog';
+import { askSaveChanges, showConfirm } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
@@ -123,12 +123,7 @@ export function MenuInfoPopup() {
       if (await ask(tr('!!AREYOU', [tr('!!CLOSE')]))) control.close();
       return;
     }
-    const save = await showConfirm({
-      title: tr('!!CONFIRM'),
-      content: tr('!!SAVEUPDATE'),
-      confirmLabel: 'Yes',
-      cancelLabel: 'No',
-    });
+    const save = await askSaveChanges();
     if (!save) {
       control.close();
       return;

@@ -8,7 +8,7 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { TableInfo } from '../model/table_info';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { showConfirm } from '../ui/confirm_dialog';
+import { askSaveChanges } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -79,12 +79,7 @@ export function TableInfoPopup() {
       control.close();
       return;
     }
-    const yes = await showConfirm({
-      title: tr('!!CONFIRM'),
-      content: tr('!!SAVEUPDATE'),
-      confirmLabel: 'Yes',
-      cancelLabel: 'No',
-    });
+    const yes = await askSaveChanges();
     if (!yes) {
       control.close();
       return;

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { tr } from '../util/translate';
 import { AppText } from './text';
 
 type Close<R> = (result?: R) => void;
@@ -53,6 +54,16 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
     <ConfirmDialog options={options} onAnswer={close} />
   ));
   return answer === true;
+}
+
+/** The forms' question on leaving with changes; true for "Yes" (save). */
+export function askSaveChanges(): Promise<boolean> {
+  return showConfirm({
+    title: tr('!!CONFIRM'),
+    content: tr('!!SAVEUPDATE'),
+    confirmLabel: 'Yes',
+    cancelLabel: 'No',
+  });
 }
 
 function ConfirmDialog({
