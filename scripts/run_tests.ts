@@ -42,12 +42,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-/**
- * Browsers side by side, as the machine allows: each is a renderer and a GPU process, and
- * Jest is done before the journeys start, so half the cores go to them.
- */
+/** Browsers side by side: a few, as the machine allows; each is a renderer and a GPU process. */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 function since(start: number): string {
