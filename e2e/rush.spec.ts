@@ -63,6 +63,7 @@ async function guestOrders(browser: Browser, shop: Shop): Promise<string> {
 }
 
 const bellCount = async (page: Page) => (await alertLog(page)).bells.length;
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 test('an order nobody has looked at rings again after the repeat period; a tap on its card stops it', async ({
   browser,
@@ -71,15 +72,18 @@ test('an order nobody has looked at rings again after the repeat period; a tap o
   const { page, shop, errors, close } = await boardWithClock(browser, testInfo, locale, 'repeat');
   const docId = await guestOrders(browser, shop);
   await expect(orderCards(page)).toHaveCount(1);
+  // The repeat period runs from the card's arrival, at or just before this moment.
+  const seenAt = await pageNow(page);
   await expect.poll(() => bellCount(page)).toBe(1);
   await expect(cardBadge(page, docId)).toHaveText(text(locale, '!!NEWBADGE'));
   await expect(cardAge(page, docId)).toHaveText(text(locale, '!!MINUTES', ['0']));
 
-  // Not yet at 59 s; again once the default 60 s have passed.
-  await page.clock.fastForward(59_000);
+  // Not yet at 55 s; again once the default 60 s have passed. The page's clock runs on by
+  // itself meanwhile, so each jump is measured from the card's arrival, not by a fixed step.
+  await page.clock.fastForward(Math.max(0, seenAt + 55_000 - (await pageNow(page))));
   await page.waitForTimeout(500);
   expect(await bellCount(page)).toBe(1);
-  await page.clock.fastForward(2_000);
+  await page.clock.fastForward(Math.max(0, seenAt + 61_000 - (await pageNow(page))));
   await expect.poll(() => bellCount(page)).toBe(2);
   await shot(page, testInfo, 'unseen-order');
 
