@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import {
   expectMainScreen,
@@ -13,10 +13,9 @@ import {
 import { lineAt, orderCollection, ownerDocStore, seedLines } from './support/board_lines';
 import {
   alertLog,
-  chooseQuantity,
+  guestOrdersOne,
   orderCard,
   seedShop,
-  sendGuestOrder,
   signUpVerified,
   spyOnAlerts,
   type Shop,
@@ -37,21 +36,6 @@ async function newShop(journey: string): Promise<{ shop: Shop; token: string; em
     menu: [{ name: 'Iced Tea', price: 4000 }],
   });
   return { shop, token, email };
-}
-
-/** A guest at the table orders one iced tea; gives the line's document id. */
-async function guestOrders(browser: Browser, shop: Shop): Promise<string> {
-  const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
-  try {
-    const tab = await guest.newPage();
-    await tab.goto(shop.address);
-    await chooseQuantity(tab, 'Iced Tea', 1);
-    const placed = await sendGuestOrder(tab);
-    expect(placed).toMatchObject({ status: 200, ok: true });
-    return placed.docIds![0];
-  } finally {
-    await guest.close();
-  }
 }
 
 async function signInToBoard(page: Page, locale: Locale, email: string): Promise<void> {
@@ -112,7 +96,7 @@ test('cut off from the service the board says so; back, it shows and rings once 
   await shot(page, testInfo, 'board-cut-off');
 
   // A guest orders meanwhile: the service takes it, the board cannot know.
-  const docId = await guestOrders(browser, shop);
+  const docId = await guestOrdersOne(browser, shop, 'Iced Tea');
   await page.waitForTimeout(1000);
   await expect(orderCard(page, docId)).toHaveCount(0);
   expect(await bells(page)).toBe(0);
@@ -160,7 +144,7 @@ test('the board opens at the newest line and follows new ones; scrolled up, a pi
     await shot(page, testInfo, 'board-opens-at-newest');
 
     // A guest orders: the new card is fully in view below the others, without a scroll.
-    const ordered = await guestOrders(browser, shop);
+    const ordered = await guestOrdersOne(browser, shop, 'Iced Tea');
     await expect(orderCard(page, ordered)).toBeInViewport({ ratio: 1 });
     const above = await orderCard(page, seeded[39]).boundingBox();
     const below = await orderCard(page, ordered).boundingBox();

@@ -5,11 +5,10 @@ import {
   alertLog,
   cardAge,
   cardBadge,
-  chooseQuantity,
+  guestOrdersOne,
   openBoard,
   orderCards,
   seedShop,
-  sendGuestOrder,
   signUpVerified,
   spyOnAlerts,
   type Shop,
@@ -48,20 +47,6 @@ async function boardWithClock(
   return { page, shop, errors, close: () => context.close() };
 }
 
-async function guestOrders(browser: Browser, shop: Shop): Promise<string> {
-  const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
-  try {
-    const tab = await guest.newPage();
-    await tab.goto(shop.address);
-    await chooseQuantity(tab, 'Flat White', 1);
-    const placed = await sendGuestOrder(tab);
-    expect(placed).toMatchObject({ status: 200, ok: true });
-    return placed.docIds![0];
-  } finally {
-    await guest.close();
-  }
-}
-
 const bellCount = async (page: Page) => (await alertLog(page)).bells.length;
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -70,7 +55,7 @@ test('an order nobody has looked at rings again after the repeat period; a tap o
 }, testInfo) => {
   const locale: Locale = 'ko-KR';
   const { page, shop, errors, close } = await boardWithClock(browser, testInfo, locale, 'repeat');
-  const docId = await guestOrders(browser, shop);
+  const docId = await guestOrdersOne(browser, shop, 'Flat White');
   await expect(orderCards(page)).toHaveCount(1);
   // The repeat period runs from the card's arrival, at or just before this moment.
   const seenAt = await pageNow(page);

@@ -157,8 +157,19 @@ export async function seedTableAndMenu(
     await callApi(token, 'addeditTable.php', { type: 0, timezone: 'UTC', map: table.toJson() })
   ).data.TableId as string;
 
+  const menuIds = await addMenuItems(token, userCode, coId, plan.menu);
+  return { userCode, coId, table, menuIds, address: orderAddress(settings().serverUrl, table) };
+}
+
+/** Menu items of a store, one after another as the owner adds them; gives their ids. */
+export async function addMenuItems(
+  token: string,
+  userCode: number,
+  coId: string,
+  items: { name: string; price: number }[],
+): Promise<string[]> {
   const menuIds: string[] = [];
-  for (const [i, item] of plan.menu.entries()) {
+  for (const [i, item] of items.entries()) {
     const menu = MenuInfo.data(
       userCode,
       coId,
@@ -181,7 +192,7 @@ export async function seedTableAndMenu(
     });
     menuIds.push(reply.data.MenuId as string);
   }
-  return { userCode, coId, table, menuIds, address: orderAddress(settings().serverUrl, table) };
+  return menuIds;
 }
 
 /** The order lines the service holds for the store, oldest OrderId first. */
@@ -388,4 +399,19 @@ export async function sendGuestOrder(page: Page): Promise<GuestReply> {
   await page.getByRole('button', { name: 'Order', exact: true }).click();
   const response = await answered;
   return { status: response.status(), ...((await response.json()) as Omit<GuestReply, 'status'>) };
+}
+
+/** A guest at the shop's table orders one of `item`; gives the line's document id. */
+export async function guestOrdersOne(browser: Browser, shop: Shop, item: string): Promise<string> {
+  const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
+  try {
+    const tab = await guest.newPage();
+    await tab.goto(shop.address);
+    await chooseQuantity(tab, item, 1);
+    const placed = await sendGuestOrder(tab);
+    expect(placed).toMatchObject({ status: 200, ok: true });
+    return placed.docIds![0];
+  } finally {
+    await guest.close();
+  }
 }

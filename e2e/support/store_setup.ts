@@ -4,9 +4,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { CompInfo } from '../../src/model/comp_info';
-import { MenuInfo } from '../../src/model/menu_info';
 import { OwnerInfo } from '../../src/model/owner_info';
-import { callApi, signUpVerified, type Owner } from './orders';
+import { addMenuItems, callApi, signUpVerified, type Owner } from './orders';
 import { stack } from './stack_env';
 
 export interface SetupStore {
@@ -33,28 +32,7 @@ export async function ownerWithMenu(
     map: new CompInfo({ UserCode: userCode, ...store }).toJson(),
   });
   const coId = created.data.CoId as string;
-  for (const [i, item] of menu.entries()) {
-    const entry = MenuInfo.data(
-      userCode,
-      coId,
-      '',
-      item.name,
-      '',
-      item.price,
-      0,
-      '',
-      1,
-      99,
-      i + 1,
-      1,
-      '',
-    );
-    await callApi(token, 'menu/addeditMenu.php', {
-      type: 0,
-      timezone: 'UTC',
-      map: entry.toJsonList(),
-    });
-  }
+  await addMenuItems(token, userCode, coId, menu);
   return { userCode, coId };
 }
 
