@@ -4,7 +4,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import { SetController } from '../controller/set_controller';
 import { CategoryInfo } from '../model/category_info';
 import { showConfirm } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
@@ -15,6 +15,7 @@ import { CvtUtil, DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
+import { useFormRecord } from './form_record';
 
 export const CATEGORY_NAME_MAX = 30;
 
@@ -48,18 +49,10 @@ export function showSaved(): void {
  * the saved category, and nothing after a delete or when left without saving.
  */
 export function CategoryInfoPopup() {
-  const controller = useSetController();
   const page = usePage<CategoryInfo>(leave);
   const mode = page.args.type === 'EDIT' ? 'EDIT' : 'NEW';
   const listIndex = page.args.index ?? -1;
-  const [category] = useState(() => {
-    const copy = CategoryInfo.from(page.args.data as CategoryInfo);
-    if (mode === 'NEW') {
-      copy.UserCode = controller.compInfo.UserCode;
-      copy.CoId = controller.compInfo.CoId;
-    }
-    return copy;
-  });
+  const category = useFormRecord(mode, () => CategoryInfo.from(page.args.data as CategoryInfo));
   const [name, setName] = useState(category.CategoryName);
   const [orderSeq, setOrderSeq] = useState(String(category.OrderSeq));
   const [showErrors, setShowErrors] = useState(false);

@@ -4,7 +4,7 @@ import { Appbar, Button, Checkbox, HelperText, IconButton, TextInput } from 'rea
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
@@ -44,6 +44,7 @@ import {
   uploadPicture,
 } from './menu_picture';
 import { PicturePreview } from './menu_picture_preview';
+import { useFormRecord } from './form_record';
 
 const ask = (content: string) =>
   showConfirm({
@@ -59,18 +60,10 @@ const ask = (content: string) =>
  * after a delete or when left without saving.
  */
 export function MenuInfoPopup() {
-  const controller = useSetController();
   const page = usePage<MenuInfo>(leave);
   const mode = page.args.type === 'EDIT' ? 'EDIT' : 'NEW';
   const listIndex = page.args.index ?? -1;
-  const [menu] = useState(() => {
-    const copy = MenuInfo.from(page.args.data as MenuInfo);
-    if (mode === 'NEW') {
-      copy.UserCode = controller.compInfo.UserCode;
-      copy.CoId = controller.compInfo.CoId;
-    }
-    return copy;
-  });
+  const menu = useFormRecord(mode, () => MenuInfo.from(page.args.data as MenuInfo));
   const [values, setValues] = useState<MenuFieldValues>(() => valuesOf(menu));
   const [useYn, setUseYn] = useState(menu.MenuUseYn);
   const [showErrors, setShowErrors] = useState(false);

@@ -4,7 +4,7 @@ import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
-import { SetController, useSetController } from '../controller/set_controller';
+import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { TableInfo } from '../model/table_info';
 import { BusyOverlay } from '../ui/busy_overlay';
@@ -16,6 +16,7 @@ import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { tr } from '../util/translate';
+import { useFormRecord } from './form_record';
 
 export type TableFieldKey = 'TableName' | 'TableKey' | 'TableEtc';
 
@@ -58,7 +59,6 @@ function valuesOf(table: TableInfo): TableValues {
  * what was typed and shows the table's code.
  */
 export function TableInfoPopup() {
-  const controller = useSetController();
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const busy = useRef(false);
@@ -95,14 +95,9 @@ export function TableInfoPopup() {
 
   const page = usePage<TableInfo>(leave);
   const mode = page.args.type === 'EDIT' ? 'EDIT' : 'NEW';
-  const [table] = useState(() => {
-    const copy = TableInfo.from((page.args.data as TableInfo | undefined) ?? new TableInfo());
-    if (mode === 'NEW') {
-      copy.UserCode = controller.compInfo.UserCode;
-      copy.CoId = controller.compInfo.CoId;
-    }
-    return copy;
-  });
+  const table = useFormRecord(mode, () =>
+    TableInfo.from((page.args.data as TableInfo | undefined) ?? new TableInfo()),
+  );
   const [values, setValues] = useState<TableValues>(() => valuesOf(table));
   // The texts as typed, for steps that read them after a wait.
   const latest = useRef(values);
