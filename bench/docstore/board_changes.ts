@@ -13,11 +13,13 @@
  * run, and prints the before/after ratios: `git worktree add ../before <commit>`, link its
  * node_modules, then `npm run bench:docstore -- --before ../before`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
+import { createInterface } from 'node:readline';
 
 import WebSocket from 'ws';
+
+import { BenchChild } from '../bench_child';
 
 const SIZES = [10, 1000, 10000];
 const ORDER_LINES = 20;
@@ -102,51 +104,26 @@ async function serve(root: string, lines: number): Promise<void> {
     } else if (command === 'order') {
       peak = 0;
       sampler = setInterval(sample, 2);
-      // The ordering page writes a guest order's lines one document at a time.
-      for (let i = 0; i < ORDER_LINES; i++) {
-        service.docs.addOrderLine(1, 'BENCH', orderLine(lines + i, '7'), `order-${i}`);
-        sample();
+      const order = Array.from({ length: ORDER_LINES }, (_, i) => ({
+        line: orderLine(lines + i, '7'),
+        docId: `order-${i}`,
+      }));
+      // The ordering page writes a guest order's lines together; an older service (a
+      // --before checkout) wrote them one document at a time.
+      if (typeof service.docs.addOrderLines === 'function') {
+        service.docs.addOrderLines(1, 'BENCH', order);
+      } else {
+        for (const { line, docId } of order) {
+          service.docs.addOrderLine(1, 'BENCH', line, docId);
+          sample();
+        }
       }
+      sample();
       process.stdout.write('"written"\n');
     }
   }
   await service.close();
   process.exit(0);
-}
-
-/** The parent's end of one child. */
-class Child {
-  private readonly lines: Interface;
-  private readonly queue: string[] = [];
-  private readonly waiting: ((line: string) => void)[] = [];
-
-  constructor(readonly process: ChildProcess) {
-    this.lines = createInterface({ input: process.stdout! });
-    this.lines.on('line', (line) => {
-      const next = this.waiting.shift();
-      if (next) next(line);
-      else this.queue.push(line);
-    });
-  }
-
-  read<T>(): Promise<T> {
-    const line = this.queue.shift();
-    if (line !== undefined) return Promise.resolve(JSON.parse(line) as T);
-    return new Promise((resolve, reject) => {
-      this.waiting.push((l) => resolve(JSON.parse(l) as T));
-      this.process.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
-    });
-  }
-
-  ask<T>(command: string): Promise<T> {
-    this.process.stdin!.write(`${command}\n`);
-    return this.read<T>();
-  }
-
-  async stop(): Promise<void> {
-    this.process.stdin!.end();
-    if (this.process.exitCode === null) await new Promise((r) => this.process.once('exit', r));
-  }
 }
 
 interface Board {
@@ -211,7 +188,7 @@ interface Result {
 }
 
 async function measure(root: string, lines: number): Promise<Result> {
-  const child = new Child(
+  const child = new BenchChild(
     spawn(
       process.execPath,
       ['--expose-gc', '--import', 'tsx', __filename, '--serve', root, String(lines)],

@@ -13,16 +13,17 @@
  * `--before <dir>` runs another checkout (with node_modules) the same way in the same run
  * and prints the before/after ratios. `BENCH_SECONDS=n` sets the length of each run (10).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
+import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 
 import { jsonInt, jsonText } from '../../src/util/payload_text';
 import { loadServerConfig } from '../../server/config';
 import { apiFields, formBody, readAnswer, unsignedToken } from '../../server/testing';
+import { BenchChild } from '../bench_child';
 
 const OWNER = { uid: 'bench-owner', email: 'bench@example.com' };
 const SIZES = [100, 1000, 10000];
@@ -128,52 +129,18 @@ async function serve(root: string, cache: boolean): Promise<void> {
   process.exit(0);
 }
 
-/** The parent's end of one child. */
-class Child {
-  private readonly lines: Interface;
-  private readonly queue: string[] = [];
-  private readonly waiting: ((line: string) => void)[] = [];
-
-  constructor(readonly process: ChildProcess) {
-    this.lines = createInterface({ input: process.stdout! });
-    this.lines.on('line', (line) => {
-      const next = this.waiting.shift();
-      if (next) next(line);
-      else this.queue.push(line);
-    });
-  }
-
-  static start(root: string, cache: boolean): Child {
-    // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there.
-    const profile = process.env.BENCH_CPU_PROF;
-    const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-    return new Child(
-      spawn(
-        process.execPath,
-        [...flags, '--import', 'tsx', __filename, '--serve', root, cache ? 'cache' : 'no-cache'],
-        { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
-      ),
-    );
-  }
-
-  read<T>(): Promise<T> {
-    const line = this.queue.shift();
-    if (line !== undefined) return Promise.resolve(JSON.parse(line) as T);
-    return new Promise((resolve, reject) => {
-      this.waiting.push((l) => resolve(JSON.parse(l) as T));
-      this.process.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
-    });
-  }
-
-  ask<T>(command: string): Promise<T> {
-    this.process.stdin!.write(`${command}\n`);
-    return this.read<T>();
-  }
-
-  async stop(): Promise<void> {
-    this.process.stdin!.end();
-    if (this.process.exitCode === null) await new Promise((r) => this.process.once('exit', r));
-  }
+/** A service child of `root`, its list reply cache on or off. */
+function startChild(root: string, cache: boolean): BenchChild {
+  // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there.
+  const profile = process.env.BENCH_CPU_PROF;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  return new BenchChild(
+    spawn(
+      process.execPath,
+      [...flags, '--import', 'tsx', __filename, '--serve', root, cache ? 'cache' : 'no-cache'],
+      { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
+  );
 }
 
 function listMenuRequest(served: Served, coId: string, page = 1) {
@@ -278,8 +245,8 @@ async function measureTree(
   root: string,
   bareToo: boolean,
 ): Promise<{ runs: TreeRuns; bare?: Run }> {
-  const withCache = Child.start(root, true);
-  const without = Child.start(root, false);
+  const withCache = startChild(root, true);
+  const without = startChild(root, false);
   try {
     const [cacheServed, plainServed] = await Promise.all([
       withCache.read<Served>(),
