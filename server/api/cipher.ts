@@ -14,5 +14,11 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
   decrypt: (cipherText) => run(createDecipheriv('aes-256-cbc', key, iv), cipherText),
 });
 
-/** The app's payload cipher, the very same coding, with Node's AES doing the blocks. */
-export const { enCrypt, deCrypt } = payloadCipher(nodeAesCbc);
+const nodeBase64 = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+/**
+ * The app's payload cipher, the very same coding, with Node's AES doing the blocks and
+ * Node's Base64 writing every reply.
+ */
+export const { enCrypt, deCrypt } = payloadCipher(nodeAesCbc, nodeBase64);

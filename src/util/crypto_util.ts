@@ -25,9 +25,13 @@ export interface PayloadCipher {
 /**
  * The payload cipher shared with the web server and the ordering page: AES-256-CBC with
  * PKCS#7 over the percent-encoded text, Base64 behind the "@1^" marker. Every detail of
- * the encoding is part of the protocol; `aes` only chooses whose AES does the blocks.
+ * the encoding is part of the protocol; `aes` only chooses whose AES does the blocks, and
+ * `encodeBase64` whose standard Base64 writes them (reading stays strict, and ours).
  */
-export function payloadCipher(aes: AesCbcFactory): PayloadCipher {
+export function payloadCipher(
+  aes: AesCbcFactory,
+  encodeBase64: (bytes: Uint8Array) => string = base64Encode,
+): PayloadCipher {
   const cipher = () => {
     const { cipherKey, cipherIv } = appSettings();
     const key = asciiBytes(cipherKey);
@@ -42,7 +46,7 @@ export function payloadCipher(aes: AesCbcFactory): PayloadCipher {
       if (text === '') return text;
       try {
         const cipherText = cipher().encrypt(asciiBytes(percentEncode(text)));
-        return MARKER + base64Encode(cipherText);
+        return MARKER + encodeBase64(cipherText);
       } catch (error) {
         debugLog('enCrypt error', errorText(error));
         return '';
