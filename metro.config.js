@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with three changes for the web build's start-up.
+// Metro, as Expo sets it up, with changes for the web build's start-up and export time.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -30,5 +30,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ? upstream(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
 };
+
+// Renaming the module wrappers' arguments to one letter saves 8 KB of the first page's
+// 364 KB gzipped, but takes 10-17 s of a tree-shaken export, in Metro's one main thread.
+config.transformer.unstable_disableNormalizePseudoGlobals = true;
 
 module.exports = config;
