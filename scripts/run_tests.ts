@@ -42,9 +42,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-/** Browsers side by side: a few, as the machine allows; each is a renderer and a GPU process. */
+/**
+ * Browsers side by side: a few, as the machine allows; each is a browser, a renderer and a
+ * GPU process, and the journeys' timed checks need them not to starve (four on 15 cores).
+ */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 }
 
 function since(start: number): string {
