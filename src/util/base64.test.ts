@@ -18,12 +18,22 @@ describe('Base64', () => {
     expect(Array.from(base64Decode(base64Encode(all)))).toEqual(Array.from(all));
   });
 
-  it("gives the same without the engine's text encoder and decoder", () => {
+  it.each([
+    ['without the text encoder and decoder', () => undefined],
+    [
+      'with an encoder that lacks encodeInto',
+      () =>
+        class {
+          encode() {}
+        },
+    ],
+  ])('gives the same %s', (_name, encoderClass) => {
     const { TextEncoder: encoder, TextDecoder: decoder } = globalThis;
     let bare: typeof import('./base64') | undefined;
     try {
-      // @ts-expect-error -- an engine without them, as older phones' engines are
-      delete globalThis.TextEncoder;
+      // An engine without them, as older phones' engines are.
+      // @ts-expect-error -- replaced for this module only
+      globalThis.TextEncoder = encoderClass();
       // @ts-expect-error -- as above
       delete globalThis.TextDecoder;
       jest.isolateModules(() => {

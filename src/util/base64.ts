@@ -25,7 +25,11 @@ function inMemory(alphabet: string, first: number, second: number): number {
 }
 
 const asciiDecoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
-const asciiEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+// Some engines' encoders lack encodeInto; those take the loop below.
+const asciiEncoder =
+  typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function'
+    ? new TextEncoder()
+    : null;
 
 function asciiText(bytes: Uint8Array): string {
   if (asciiDecoder) return asciiDecoder.decode(bytes);
