@@ -9,9 +9,9 @@ import { Page } from '../main/page_names';
 import { platform } from '../platform';
 import type { LatLng, MapCircle, MapHandle, MapMarker } from '../platform/map/types';
 import { useBannerSlot } from '../ui/banner_strip';
+import { ActionRow } from '../ui/list_actions';
 import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
-import { ClearOfSnackBars } from '../ui/snack_bar_clearance';
 import { rangeForDistance, vincentyDistance } from '../util/geodesy';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -193,7 +193,7 @@ export function LocationScreen() {
 
   return (
     <View style={styles.page}>
-      <ClearOfSnackBars style={styles.buttons}>
+      <ActionRow>
         <Button
           mode="contained"
           testID="location-mine"
@@ -212,7 +212,7 @@ export function LocationScreen() {
         >
           {tr('!!SAVELOCATION')}
         </Button>
-      </ClearOfSnackBars>
+      </ActionRow>
       <View style={styles.map} testID="location-map">
         <MapView
           ref={map}
@@ -233,14 +233,6 @@ export function LocationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    gap: u(8),
-    paddingHorizontal: u(8),
-    paddingVertical: u(6),
-  },
   button: { borderRadius: u(6) },
   map: { flex: 1 },
 });

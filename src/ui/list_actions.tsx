@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -14,10 +15,15 @@ interface ListActionsProps {
   testID: string;
 }
 
-/** The add and refresh buttons above a setup list; snack bars stay below them. */
+/** A row of buttons at the top of a setup page, right-aligned; snack bars stay below it. */
+export function ActionRow({ children }: { children: ReactNode }) {
+  return <ClearOfSnackBars style={styles.buttons}>{children}</ClearOfSnackBars>;
+}
+
+/** The add and refresh buttons above a setup list. */
 export function ListActions({ addLabel, onAdd, onRefresh, testID }: ListActionsProps) {
   return (
-    <ClearOfSnackBars style={styles.buttons}>
+    <ActionRow>
       <Button
         mode="contained"
         icon="plus"
@@ -36,7 +42,7 @@ export function ListActions({ addLabel, onAdd, onRefresh, testID }: ListActionsP
       >
         {tr('!!REFRESH')}
       </Button>
-    </ClearOfSnackBars>
+    </ActionRow>
   );
 }
 
