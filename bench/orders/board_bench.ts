@@ -31,11 +31,11 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import enUS from '../../assets/translations/en-US.json';
+import { chromiumPath } from '../../scripts/chromium';
 import { ROOT, stopAll, type Piece } from '../../scripts/stack';
 import type { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import {
   addWorktree,
-  chromiumPath,
   exportBuild,
   ownerDocStore,
   placeGuestOrder,

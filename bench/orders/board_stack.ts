@@ -40,19 +40,6 @@ export interface BenchStack {
   pieces: Piece[];
 }
 
-export function chromiumPath(): string {
-  if (process.env.QUORBELIN_CHROMIUM) return process.env.QUORBELIN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install chromium, or set QUORBELIN_CHROMIUM)');
-}
-
 /**
  * The environment of a stack under `dir` and the web ports its builds will be served on
  * (the service lets those origins call it). Nothing is started yet.

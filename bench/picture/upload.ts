@@ -16,7 +16,6 @@
  * Side by side, in the same run, the original file is uploaded as it is to the same storage
  * endpoint: what the picture would cost without being cut down.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +26,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildSettings } from '../../scripts/build_settings';
+import { chromiumPath } from '../../scripts/chromium';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
   exportWebBuild,
@@ -49,19 +49,6 @@ const ITEM = 'Bench dish';
 const STEP_TIMEOUT_MS = 60_000;
 
 type Settings = ReturnType<typeof buildSettings>;
-
-function chromiumPath(): string {
-  if (process.env.QUORBELIN_CHROMIUM) return process.env.QUORBELIN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install chromium, or set QUORBELIN_CHROMIUM)');
-}
 
 async function json<T>(response: Response, what: string): Promise<T> {
   const text = await response.text();

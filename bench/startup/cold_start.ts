@@ -17,7 +17,6 @@
  * Several --web folders are measured in turns, run by run, so that a comparison of two
  * builds sees the same machine.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,23 +26,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { buildSettings } from '../../scripts/build_settings';
+import { chromiumPath } from '../../scripts/chromium';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { exportWebBuild, freePort, ROOT, startWebServer, type Piece } from '../../scripts/stack';
 
 const VIEWPORT = { width: 412, height: 915 };
-
-function chromiumPath(): string {
-  if (process.env.QUORBELIN_CHROMIUM) return process.env.QUORBELIN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install chromium, or set QUORBELIN_CHROMIUM)');
-}
 
 /** Bytes of the build's JavaScript, as stored and gzipped. */
 export function scriptBytes(dir: string): { raw: number; gzip: number } {
