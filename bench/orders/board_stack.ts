@@ -10,7 +10,8 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { apiFields, formBody, readAnswer, type ApiRequest } from '../../server/testing';
+import { callService, signUpVerified as signUpAt, type Owner } from '../bench_owner';
+
 import { buildSettings } from '../../scripts/build_settings';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
@@ -23,6 +24,7 @@ import {
   startWebServer,
   type Piece,
 } from '../../scripts/stack';
+import type { ApiRequest } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CompInfo } from '../../src/model/comp_info';
 import { MenuInfo } from '../../src/model/menu_info';
@@ -143,55 +145,19 @@ export async function serveBuild(outDir: string, port: number): Promise<Piece> {
   return startWebServer(outDir, port);
 }
 
-async function json<T>(response: Response, what: string): Promise<T> {
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+export type { Owner };
+
+/** Signs the owner up at the stack's Auth emulator, verified. */
+export function signUpVerified(stack: BenchStack, owner: Owner): Promise<string> {
+  return signUpAt(stack.urls.auth, stack.settings.firebase, owner);
 }
 
-export interface Owner {
-  email: string;
-  password: string;
-}
-
-/** Signs the owner up at the Auth emulator and opens the verification link of its mail. */
-export async function signUpVerified(stack: BenchStack, owner: Owner): Promise<string> {
-  const { apiKey, projectId } = stack.settings.firebase;
-  const api = (name: string) =>
-    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${apiKey}`;
-  const post = (name: string, body: unknown) =>
-    fetch(api(name), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => json<{ idToken: string }>(r, name));
-
-  const { idToken } = await post('signUp', { ...owner, returnSecureToken: true });
-  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
-  const { oobCodes } = await json<{
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  }>(await fetch(`${stack.urls.auth}/emulator/v1/projects/${projectId}/oobCodes`), 'oobCodes');
-  const mail = oobCodes.find((c) => c.email === owner.email && c.requestType === 'VERIFY_EMAIL');
-  if (!mail) throw new Error('The emulator sent no verification mail');
-  await fetch(mail.oobLink).then((r) => r.text());
-  // A fresh token carries email_verified.
-  return (await post('signInWithPassword', { ...owner, returnSecureToken: true })).idToken;
-}
-
-async function callApi(
+function callApi(
   stack: BenchStack,
   path: string,
   request: ApiRequest,
 ): Promise<Record<string, unknown>> {
-  const { body, contentType } = formBody(apiFields(request, stack.settings.protocolVersion));
-  const response = await fetch(`${stack.urls.service}/quorbelin/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': contentType, authorization: `Bearer ${request.token}` },
-    body: new Uint8Array(body),
-  });
-  const answer = readAnswer(response.status, await response.text());
-  if (!answer.code.startsWith('@')) throw new Error(`${path}: ${answer.code} ${answer.error}`);
-  return answer.data;
+  return callService(stack.urls.service, stack.settings.protocolVersion, path, request);
 }
 
 export interface Shop {

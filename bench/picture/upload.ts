@@ -25,6 +25,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { callService, signUpVerified } from '../bench_owner';
 import { buildSettings } from '../../scripts/build_settings';
 import { chromiumPath } from '../../scripts/chromium';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
@@ -38,7 +39,7 @@ import {
   stopAll,
   type Piece,
 } from '../../scripts/stack';
-import { apiFields, formBody, readAnswer, type ApiRequest } from '../../server/testing';
+import type { ApiRequest } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CompInfo } from '../../src/model/comp_info';
 import { MenuInfo } from '../../src/model/menu_info';
@@ -50,58 +51,19 @@ const STEP_TIMEOUT_MS = 60_000;
 
 type Settings = ReturnType<typeof buildSettings>;
 
-async function json<T>(response: Response, what: string): Promise<T> {
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** Signs the owner up at the Auth emulator and opens the verification link of its mail. */
-async function signUpVerified(settings: Settings, authUrl: string): Promise<string> {
-  const post = (name: string, body: unknown) =>
-    fetch(
-      `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${settings.firebase.apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-    ).then((r) => json<{ idToken: string }>(r, name));
-  const { idToken } = await post('signUp', { ...OWNER, returnSecureToken: true });
-  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
-  const { oobCodes } = await json<{ oobCodes: { email: string; oobLink: string }[] }>(
-    await fetch(`${authUrl}/emulator/v1/projects/${settings.firebase.projectId}/oobCodes`),
-    'oobCodes',
-  );
-  const mail = oobCodes.find((c) => c.email === OWNER.email);
-  if (!mail) throw new Error('The emulator sent no verification mail');
-  await fetch(mail.oobLink).then((r) => r.text());
-  return (await post('signInWithPassword', { ...OWNER, returnSecureToken: true })).idToken;
-}
-
 /** The owner's record, a store and one menu item, made as the app makes them. */
 async function seed(
   settings: Settings,
   token: string,
 ): Promise<{ userCode: number; coId: string }> {
-  const call = async (path: string, request: Omit<ApiRequest, 'token'>) => {
-    const { body, contentType } = formBody(apiFields(request, settings.protocolVersion));
-    const response = await fetch(`${settings.serverUrl}/quorbelin/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-      body: new Uint8Array(body),
-    });
-    const answer = readAnswer(response.status, await response.text());
-    if (!answer.code.startsWith('@')) throw new Error(`${path}: ${answer.code} ${answer.error}`);
-    return answer;
-  };
+  const call = (path: string, request: Omit<ApiRequest, 'token'>) =>
+    callService(settings.serverUrl, settings.protocolVersion, path, { ...request, token });
   const owner = new OwnerInfo();
   owner.UserEmail = OWNER.email;
-  const userCode = (await call('loginUser.php', { type: 0, map: owner.toJson() })).data
+  const userCode = (await call('loginUser.php', { type: 0, map: owner.toJson() }))
     .UserCode as number;
   const store = new CompInfo({ UserCode: userCode, CoName: 'Bench Cafe', CeoName: 'Bench' });
-  const coId = (await call('addeditComp.php', { type: 0, map: store.toJson() })).data
-    .CoId as string;
+  const coId = (await call('addeditComp.php', { type: 0, map: store.toJson() })).CoId as string;
   const menu = MenuInfo.data(userCode, coId, '', ITEM, '', 9000, 0, '', 1, 99, 1, 1, '');
   await call('menu/addeditMenu.php', { type: 0, timezone: 'UTC', map: menu.toJsonList() });
   return { userCode, coId };
@@ -355,7 +317,7 @@ async function main(): Promise<void> {
       .map((r) => String(r.reason instanceof Error ? r.reason.message : r.reason));
     if (problems.length > 0) throw new Error(problems.join('\n'));
 
-    const token = await signUpVerified(settings, stack.QUORBELIN_AUTH_EMULATOR);
+    const token = await signUpVerified(stack.QUORBELIN_AUTH_EMULATOR, settings.firebase, OWNER);
     const shop = await seed(settings, token);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: !values.headed });
 
