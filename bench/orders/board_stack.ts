@@ -10,9 +10,8 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { callService, signUpVerified as signUpAt, type Owner } from '../bench_owner';
-
 import { buildSettings } from '../../scripts/build_settings';
+import { callService, signUpVerified as signUpAt, type Owner } from '../../scripts/owner_calls';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
   freePort,
@@ -157,7 +156,9 @@ function callApi(
   path: string,
   request: ApiRequest,
 ): Promise<Record<string, unknown>> {
-  return callService(stack.urls.service, stack.settings.protocolVersion, path, request);
+  return callService(stack.urls.service, stack.settings.protocolVersion, path, request).then(
+    (answer) => answer.data,
+  );
 }
 
 export interface Shop {

@@ -25,9 +25,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { callService, signUpVerified } from '../bench_owner';
 import { buildSettings } from '../../scripts/build_settings';
 import { chromiumPath } from '../../scripts/chromium';
+import { callService, signUpVerified } from '../../scripts/owner_calls';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
   exportWebBuild,
@@ -56,8 +56,9 @@ async function seed(
   settings: Settings,
   token: string,
 ): Promise<{ userCode: number; coId: string }> {
-  const call = (path: string, request: Omit<ApiRequest, 'token'>) =>
-    callService(settings.serverUrl, settings.protocolVersion, path, { ...request, token });
+  const call = async (path: string, request: Omit<ApiRequest, 'token'>) =>
+    (await callService(settings.serverUrl, settings.protocolVersion, path, { ...request, token }))
+      .data as Record<string, unknown>;
   const owner = new OwnerInfo();
   owner.UserEmail = OWNER.email;
   const userCode = (await call('loginUser.php', { type: 0, map: owner.toJson() }))

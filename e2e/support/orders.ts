@@ -9,8 +9,14 @@ import {
 } from '@playwright/test';
 
 import { buildSettings } from '../../scripts/build_settings';
+import {
+  callService,
+  ownerToken as tokenAt,
+  signUpVerified as signUpAt,
+  type Owner,
+} from '../../scripts/owner_calls';
 import { orderAddress } from '../../src/util/order_address';
-import { apiFields, formBody, readAnswer, type ApiAnswer } from '../../server/testing';
+import type { ApiAnswer } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CompInfo } from '../../src/model/comp_info';
 import { MenuInfo } from '../../src/model/menu_info';
@@ -36,77 +42,28 @@ function settings(): Settings {
   return installed;
 }
 
-async function json<T>(response: globalThis.Response, what: string): Promise<T> {
-  const body = await response.text();
-  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${body}`);
-  return JSON.parse(body) as T;
-}
-
-export interface Owner {
-  email: string;
-  password: string;
-}
-
-async function identityCall<T>(name: string, body: unknown): Promise<T> {
-  const { firebase } = settings();
-  return fetch(
-    `${stack.authEmulator()}/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${firebase.apiKey}`,
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-  ).then((r) => json<T>(r, name));
-}
+export type { Owner };
 
 /** An ID token of the owner, signed in at the Auth emulator as the app signs in. */
-export async function ownerToken(owner: Owner): Promise<string> {
-  const reply = await identityCall<{ idToken: string }>('signInWithPassword', {
-    ...owner,
-    returnSecureToken: true,
-  });
-  return reply.idToken;
+export function ownerToken(owner: Owner): Promise<string> {
+  return tokenAt(stack.authEmulator(), settings().firebase, owner);
 }
 
 /**
  * Signs the owner up at the Auth emulator and opens the verification link of its mail, as
  * the owner would; returns an ID token that carries the verified address.
  */
-export async function signUpVerified(owner: Owner): Promise<string> {
-  const { firebase } = settings();
-  const auth = stack.authEmulator();
-  const { idToken } = await identityCall<{ idToken: string }>('signUp', {
-    ...owner,
-    returnSecureToken: true,
-  });
-  await identityCall('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
-  const { oobCodes = [] } = await json<{
-    oobCodes?: { email: string; requestType: string; oobLink: string }[];
-  }>(
-    await fetch(`${auth}/emulator/v1/projects/${encodeURIComponent(firebase.projectId)}/oobCodes`),
-    'oobCodes',
-  );
-  const mail = oobCodes
-    .filter((c) => c.email === owner.email && c.requestType === 'VERIFY_EMAIL')
-    .at(-1);
-  if (!mail) throw new Error(`The emulator sent no verification mail to ${owner.email}`);
-  const opened = await fetch(mail.oobLink);
-  await opened.text();
-  if (!opened.ok) throw new Error(`verification link: HTTP ${opened.status}`);
-  return ownerToken(owner);
+export function signUpVerified(owner: Owner): Promise<string> {
+  return signUpAt(stack.authEmulator(), settings().firebase, owner);
 }
 
-export async function callApi(
+export function callApi(
   token: string,
   path: string,
   request: { type: number; timezone?: string; map: PayloadMap },
 ): Promise<ApiAnswer> {
   const { serverUrl, protocolVersion } = settings();
-  const { body, contentType } = formBody(apiFields(request, protocolVersion));
-  const response = await fetch(`${serverUrl}/quorbelin/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-    body: new Uint8Array(body),
-  });
-  const answer = readAnswer(response.status, await response.text());
-  if (!answer.code.startsWith('@')) throw new Error(`${path}: ${answer.code} ${answer.error}`);
-  return answer;
+  return callService(serverUrl, protocolVersion, path, { ...request, token });
 }
 
 export interface ShopPlan {
