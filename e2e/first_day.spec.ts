@@ -7,10 +7,12 @@ import {
   newOwnerWithStore,
   openStoreForm,
   overlap,
+  PHONE,
   questionDialog,
   shot,
   snackBar,
   text,
+  TIME_ZONE,
   unnamedControls,
   watchPageErrors,
   type Locale,
@@ -31,9 +33,6 @@ import {
   spyOnAlerts,
 } from './support/orders';
 import { ownerRecord } from './support/service_db';
-
-const PHONE = { width: 412, height: 915 };
-const TIME_ZONE = 'Asia/Seoul';
 
 /** The guest's phone at the table: orders the given quantities and waits for the answer. */
 async function guestOrders(

@@ -4,9 +4,11 @@ import {
   expectMainScreen,
   newOwnerEmail,
   openApp,
+  phoneContext,
   shot,
   submitSignIn,
   text,
+  TIME_ZONE,
   watchPageErrors,
   type Locale,
 } from './support/app';
@@ -21,9 +23,6 @@ import {
   type Shop,
 } from './support/orders';
 import { ServiceLink } from './support/service_link';
-
-const PHONE = { width: 412, height: 915 };
-const TIME_ZONE = 'Asia/Seoul';
 
 /** An owner with a store, a table and one item on the menu; with an ID token. */
 async function newShop(journey: string): Promise<{ shop: Shop; token: string; email: string }> {
@@ -63,12 +62,7 @@ test('cut off from the service the board says so; back, it shows and rings once 
 }, testInfo: TestInfo) => {
   const locale: Locale = 'en-US';
   const { shop, email } = await newShop('offline');
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale,
-    timezoneId: TIME_ZONE,
-    viewport: PHONE,
-  });
+  const context = await phoneContext(browser, testInfo, locale, { timezoneId: TIME_ZONE });
   await spyOnAlerts(context);
   const link = await ServiceLink.route(context);
   const page = await context.newPage();
@@ -128,12 +122,7 @@ test('the board opens at the newest line and follows new ones; scrolled up, a pi
   const docs = ownerDocStore(token);
   try {
     const seeded = await seedLines(docs, shop, 40);
-    const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
-      locale,
-      timezoneId: TIME_ZONE,
-      viewport: PHONE,
-    });
+    const context = await phoneContext(browser, testInfo, locale, { timezoneId: TIME_ZONE });
     const page = await context.newPage();
     const errors = watchPageErrors(page);
     await signInToBoard(page, locale, email);

@@ -6,6 +6,7 @@ import { screenToLatLng } from '../src/platform/map/mercator';
 import {
   expectSnackBar,
   newOwnerEmail,
+  phoneContext,
   shot,
   text,
   watchPageErrors,
@@ -14,7 +15,6 @@ import {
 import { openBoard } from './support/orders';
 import { openDrawerEntry, ownerWithMenu, plainTile, storedPosition } from './support/store_setup';
 
-const VIEWPORT = { width: 412, height: 915 };
 const DEVICE = { latitude: 37.5665, longitude: 126.978 };
 const ZOOM = 17.4746;
 
@@ -41,10 +41,7 @@ test('the map page takes the device position, then a tap sets the range to the d
   const locale: Locale = 'en-US';
   const owner = { email: newOwnerEmail('location'), password: 'map-pass-1' };
   const store = await ownerWithMenu(owner, { CoName: 'Cafe Plumvista', CeoName: 'Mina Park' });
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale,
-    viewport: VIEWPORT,
+  const context = await phoneContext(browser, testInfo, locale, {
     geolocation: DEVICE,
     permissions: ['geolocation'],
   });
@@ -137,10 +134,7 @@ test('the map page and its form in Korean', async ({ browser }, testInfo) => {
   const locale: Locale = 'ko-KR';
   const owner = { email: newOwnerEmail('location-ko'), password: 'map-pass-2' };
   await ownerWithMenu(owner, { CoName: '카페 자두', CeoName: '박미나' });
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale,
-    viewport: VIEWPORT,
+  const context = await phoneContext(browser, testInfo, locale, {
     geolocation: DEVICE,
     permissions: ['geolocation'],
   });

@@ -8,6 +8,7 @@ import {
   newOwnerEmail,
   openApp,
   overlap,
+  phoneContext,
   shot,
   snackBar,
   submitSignIn,
@@ -29,7 +30,6 @@ import {
 } from './support/catalogue';
 import { seedShop, signUpVerified, type Shop } from './support/orders';
 
-const PHONE = { width: 412, height: 915 };
 const STORE = { CoName: 'Cafe Plumvista', CeoName: 'Mina Park', OrderMsg: 'New order' };
 
 interface Owner {
@@ -49,11 +49,7 @@ async function newOwner(journey: string): Promise<Owner> {
 }
 
 async function signedIn(browser: Browser, testInfo: TestInfo, locale: Locale, owner: Owner) {
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale,
-    viewport: PHONE,
-  });
+  const context = await phoneContext(browser, testInfo, locale);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   await openApp(page);

@@ -6,6 +6,7 @@ import {
   shot,
   snackBar,
   text,
+  TIME_ZONE,
   watchPageErrors,
   type Locale,
 } from './support/app';
@@ -26,8 +27,6 @@ import {
   storedOrderLines,
 } from './support/orders';
 
-// Nine hours from UTC all year: a card that showed the UTC digits would be caught.
-const TIME_ZONE = 'Asia/Seoul';
 const LOCALE: Locale = 'en-US';
 
 const PLAN = {

@@ -1,6 +1,14 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 
-import { newOwnerEmail, shot, text, watchPageErrors, type Locale } from './support/app';
+import {
+  newOwnerEmail,
+  phoneContext,
+  shot,
+  text,
+  TIME_ZONE,
+  watchPageErrors,
+  type Locale,
+} from './support/app';
 import {
   alertLog,
   cardAge,
@@ -13,9 +21,6 @@ import {
   spyOnAlerts,
   type Shop,
 } from './support/orders';
-
-const PHONE = { width: 412, height: 915 };
-const TIME_ZONE = 'Asia/Seoul';
 
 /**
  * An owner with a store, on the board in a browser whose clock the journey controls (it
@@ -33,12 +38,7 @@ async function boardWithClock(
     tableName: 'Table 4',
     menu: [{ name: 'Flat White', price: 5000 }],
   });
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale,
-    timezoneId: TIME_ZONE,
-    viewport: PHONE,
-  });
+  const context = await phoneContext(browser, testInfo, locale, { timezoneId: TIME_ZONE });
   await spyOnAlerts(context);
   const page = await context.newPage();
   const errors = watchPageErrors(page);

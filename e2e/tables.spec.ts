@@ -6,6 +6,7 @@ import { orderAddress } from '../src/util/order_address';
 import {
   expectToast,
   newOwnerEmail,
+  phoneContext,
   shot,
   text,
   watchPageErrors,
@@ -27,7 +28,6 @@ import {
   storedTables,
 } from './support/store_setup';
 
-const VIEWPORT = { width: 412, height: 915 };
 const CAPACITY = 718;
 
 const field = (page: Page, key: string) => page.getByTestId(`table-field-${key}`);
@@ -60,11 +60,7 @@ test.describe('tables and their codes', () => {
     const store = await ownerWithMenu(owner, { CoName: 'Cafe Plumvista', CeoName: 'Mina Park' }, [
       { name: 'Americano', price: 4500 },
     ]);
-    const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
-      locale,
-      viewport: VIEWPORT,
-    });
+    const context = await phoneContext(browser, testInfo, locale);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
@@ -157,11 +153,7 @@ test.describe('tables and their codes', () => {
     const locale: Locale = 'ko-KR';
     const owner = { email: newOwnerEmail('tables-ko'), password: 'table-pass-2' };
     await ownerWithMenu(owner, { CoName: '카페 자두', CeoName: '박미나' });
-    const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
-      locale,
-      viewport: VIEWPORT,
-    });
+    const context = await phoneContext(browser, testInfo, locale);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
     const errors = watchPageErrors(page);

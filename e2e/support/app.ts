@@ -1,10 +1,39 @@
-import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 
 import enUS from '../../assets/translations/en-US.json';
 import koKR from '../../assets/translations/ko-KR.json';
 import { verifyEmail } from './emulator';
 
 export type Locale = 'en-US' | 'ko-KR';
+
+/** The owner's phone in the journeys. */
+export const PHONE = { width: 412, height: 915 };
+
+/** Nine hours from UTC all year: a time shown in UTC digits would be caught. */
+export const TIME_ZONE = 'Asia/Seoul';
+
+/** A browser of the owner at the phone's size, on the web build under test. */
+export function phoneContext(
+  browser: Browser,
+  testInfo: TestInfo,
+  locale: Locale,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    locale,
+    viewport: PHONE,
+    ...options,
+  });
+}
 
 const TABLES: Record<Locale, Record<string, string>> = { 'en-US': enUS, 'ko-KR': koKR };
 
