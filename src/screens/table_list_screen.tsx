@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
 import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -13,6 +12,7 @@ import { ListActions } from '../ui/list_actions';
 import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { openPage } from '../ui/page_nav';
+import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
@@ -106,7 +106,7 @@ export function TableListScreen() {
   function buildItem(index: number, table: TableInfo) {
     return (
       <Pressable
-        style={styles.card}
+        style={[styles.card, styles.row, styles.tableCard]}
         testID={`table-card-${index}`}
         accessibilityRole="button"
         accessibilityLabel={table.TableName}
@@ -141,28 +141,24 @@ export function TableListScreen() {
         }}
         onRefresh={() => void getListData()}
       />
-      <View style={styles.header} testID="table-header">
-        <AppText style={[styles.headerCell, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
-        <AppText style={[styles.headerCell, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
-        <AppText style={[styles.headerCell, { flex: COLUMNS.key }]}>{tr('!!TABLEKEY')}</AppText>
-        <AppText style={[styles.headerCell, styles.centred, { flex: COLUMNS.notice }]}>
+      <View style={[styles.row, styles.header]} testID="table-header">
+        <AppText style={[styles.headerText, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
+        <AppText style={[styles.headerText, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
+        <AppText style={[styles.headerText, { flex: COLUMNS.key }]}>{tr('!!TABLEKEY')}</AppText>
+        <AppText style={[styles.headerText, styles.centred, { flex: COLUMNS.notice }]}>
           {tr('!!NOTICE')}
         </AppText>
       </View>
       <View style={styles.list}>
-        {tables.length === 0 ? (
-          <AppText style={styles.empty} testID="table-empty">
-            {isSearching ? ' Searching...' : ' No Data'}
-          </AppText>
-        ) : (
-          <FlatList
-            testID="table-list"
-            data={tables}
-            keyExtractor={(table, index) => `${index}:${table.TableId}`}
-            renderItem={({ item, index }) => buildItem(index, item)}
-            ListFooterComponent={<View style={styles.spacer} />}
-          />
-        )}
+        <PagedList
+          testID="table-list"
+          data={tables.slice()}
+          keyExtractor={(table, index) => `${index}:${table.TableId}`}
+          renderItem={({ item, index }) => buildItem(index, item)}
+          emptyText={isSearching ? ' Searching...' : ' No Data'}
+          emptyTestID="table-empty"
+          footerHeight={u(60)}
+        />
       </View>
       {banner.strip}
       <BusyOverlay visible={isSearching} />
@@ -171,35 +167,10 @@ export function TableListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: Colors.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: u(8),
-    paddingVertical: u(6),
-    backgroundColor: '#e8ecf4',
-    borderBottomWidth: 1,
-    borderBottomColor: '#c5cede',
-  },
-  headerCell: { fontSize: u(13), fontWeight: 'bold', color: '#333333', paddingHorizontal: u(2) },
-  list: { flex: 1 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: u(52),
-    marginHorizontal: u(6),
-    marginTop: u(6),
-    paddingHorizontal: u(2),
-    paddingVertical: u(6),
-    borderRadius: u(6),
-    backgroundColor: Colors.white,
-    borderWidth: 1,
-    borderColor: '#d5dbe6',
-  },
+  ...pagedListStyles,
+  tableCard: { minHeight: u(52), paddingHorizontal: u(2), gap: 0 },
   cell: { fontSize: u(15), color: '#222222', paddingHorizontal: u(2) },
   seq: { color: SEQ_BLUE, fontWeight: 'bold', textAlign: 'center' },
   name: { fontWeight: 'bold', fontSize: u(NAME_SIZE) },
   centred: { textAlign: 'center' },
-  empty: { fontSize: u(18), color: '#555555', padding: u(12) },
-  spacer: { height: u(60) },
 });

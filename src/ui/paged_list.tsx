@@ -23,6 +23,8 @@ export interface PagedListProps<T> {
   keyExtractor: (item: T, index: number) => string;
   /** The single line of an empty list (" Searching..." or " No Data"). */
   emptyText: string;
+  /** The test id of that line. */
+  emptyTestID?: string;
   /** Called whenever the list stands at its very end: scrolled there, or all of it in view. */
   onEnd?: () => void;
   /** Space after the last row (the banner strip's height). */
@@ -54,7 +56,11 @@ export function PagedList<T>(props: PagedListProps<T>): ReactNode {
       renderItem={props.renderItem}
       keyExtractor={props.keyExtractor}
       ListHeaderComponent={props.header}
-      ListEmptyComponent={<AppText style={styles.empty}>{props.emptyText}</AppText>}
+      ListEmptyComponent={
+        <AppText style={styles.empty} testID={props.emptyTestID}>
+          {props.emptyText}
+        </AppText>
+      }
       ListFooterComponent={<View style={{ height: u(1) + (props.footerHeight ?? 0) }} />}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={100}
