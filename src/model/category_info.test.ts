@@ -43,7 +43,7 @@ describe('CategoryInfo', () => {
     expect(lines).toHaveLength(1);
   });
 
-  it('copies and writes only the five sent members', () => {
+  it('copies the record with its item count, and writes only the five sent members', () => {
     const c = new CategoryInfo();
     c.fromJson({
       UserCode: 12,
@@ -56,7 +56,8 @@ describe('CategoryInfo', () => {
     });
     const copy = CategoryInfo.from(c);
     expect(copy).toMatchObject({ UserCode: 12, CoId: 'S1', CategoryId: 'K1', OrderSeq: 3 });
-    expect(copy.HaveMenuCnt).toBe(0);
+    // The list redraws from the copy a form hands back: its count must not fall to 0.
+    expect(copy.HaveMenuCnt).toBe(4);
     expect(copy.MenuId).toBe('');
     expect(Object.entries(c.toJson())).toEqual([
       ['UserCode', '12'],

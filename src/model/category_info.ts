@@ -14,7 +14,10 @@ export class CategoryInfo {
   /** In menu-category list replies: the item's id when it belongs here, else empty; never sent. */
   MenuId = '';
 
-  /** A copy for editing; the reply-only counts are not carried over. */
+  /**
+   * A copy for editing. The item count comes along, as the list shows the copy a form hands
+   * back; the menu-list marker does not, as it belongs to one reply.
+   */
   static from(other: CategoryInfo): CategoryInfo {
     const copy = new CategoryInfo();
     copy.UserCode = other.UserCode;
@@ -22,6 +25,7 @@ export class CategoryInfo {
     copy.CategoryId = other.CategoryId;
     copy.CategoryName = other.CategoryName;
     copy.OrderSeq = other.OrderSeq;
+    copy.HaveMenuCnt = other.HaveMenuCnt;
     return copy;
   }
 

@@ -160,8 +160,11 @@ describe('the category list', () => {
   });
 
   it('puts a changed category in its new place at once, without a reload', async () => {
-    server.addCategory('First', 1);
+    const first = server.addCategory('First', 1);
     server.addCategory('Second', 2);
+    server.addMenu({ MenuName1: 'Green tea' });
+    server.addMenu({ MenuName1: 'Black tea' });
+    for (const menu of server.menus) server.link(menu.MenuId, first.CategoryId);
     await showList();
     await fireEvent.press(screen.getByTestId('category-row-0'));
     await settle();
@@ -169,6 +172,8 @@ describe('the category list', () => {
     await fireEvent.press(screen.getByTestId('category-save'));
     await settle();
     expect(rowNames()).toEqual(['Second', 'First']);
+    // The edited row keeps its number of items.
+    expect(within(screen.getByTestId('category-row-1')).getByText('2')).toBeOnTheScreen();
     expect(server.requestsTo('listCategory')).toHaveLength(1);
     expect(server.requestsTo('addEditCategory').map((r) => r.type)).toEqual([1]);
   });
