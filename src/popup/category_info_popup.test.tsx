@@ -251,6 +251,8 @@ describe('leaving the form', () => {
     await pressBack();
     await settle();
     expect(screen.getByText('Are you sure you want to Close?')).toBeOnTheScreen();
+    // A savable input gives no reason.
+    expect(screen.queryByTestId('confirm-note')).toBeNull();
     await answerDialog('No');
     await settle();
     expect(currentPage()).toBe(Page.categoryInfo);
@@ -262,5 +264,18 @@ describe('leaving the form', () => {
     expect(currentPage()).toBe('Opener');
     expect(results).toEqual([undefined]);
     expect(server.requests).toEqual([]);
+  });
+
+  it('names why a name of blanks could not be saved, with its message under the field', async () => {
+    await openStored();
+    await fireEvent.changeText(screen.getByTestId('category-name'), '  ');
+    await pressBack();
+    await settle();
+    expect(screen.getByText('Cannot be saved — Category name: Enter some text')).toBeOnTheScreen();
+    expect(nameError()).toBe('Enter some text');
+    await answerDialog('No');
+    await settle();
+    expect(screen.getByTestId('category-name').props.value).toBe('  ');
+    expect(nameError()).toBe('Enter some text');
   });
 });

@@ -6,7 +6,7 @@ import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { CategoryInfo } from '../model/category_info';
-import { showConfirm } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { usePage, type PageControl } from '../ui/page_nav';
@@ -15,6 +15,7 @@ import { CvtUtil, DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
+import { isBlank } from './field_rules';
 import { useFormRecord } from './form_record';
 
 export const CATEGORY_NAME_MAX = 30;
@@ -24,7 +25,7 @@ export const CATEGORY_NAME_MAX = 30;
  * name (the service refuses them).
  */
 export function categoryNameError(name: string): string | null {
-  if (name.trim().length === 0) return 'Enter some text';
+  if (isBlank(name)) return 'Enter some text';
   if (name.length > CATEGORY_NAME_MAX) return `Up to ${CATEGORY_NAME_MAX} bytes.`;
   return null;
 }
@@ -70,13 +71,11 @@ export function CategoryInfoPopup() {
       control.close();
       return;
     }
-    const close = await showConfirm({
-      title: tr('!!CONFIRM'),
-      content: tr('!!AREYOU', [tr('!!CLOSE')]),
-      confirmLabel: tr('!!YES'),
-      cancelLabel: tr('!!NO'),
-    });
-    if (close) control.close();
+    // Leaving never saves here; a name that could not be saved says why, in the field too.
+    const error = categoryNameError(name);
+    if (error !== null) setShowErrors(true);
+    const reason = error === null ? undefined : cannotSaveReason(tr('!!CATEGORYNAME'), error);
+    if (await askCloseUnsaved(reason)) control.close();
   }
 
   async function run(step: () => Promise<void>): Promise<void> {
@@ -111,13 +110,7 @@ export function CategoryInfoPopup() {
   const remove = () =>
     run(async () => {
       Keyboard.dismiss();
-      const yes = await showConfirm({
-        title: tr('!!CONFIRM'),
-        content: tr('!!AREYOU', [tr('!!DELETE')]),
-        confirmLabel: tr('!!YES'),
-        cancelLabel: tr('!!NO'),
-      });
-      if (!yes) return;
+      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
       const ok = await ApiController.apiAddEditCategoryInfo(SetController.find(), 2, category);
       if (!ok) return;
       const set = SetController.find();

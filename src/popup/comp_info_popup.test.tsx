@@ -147,6 +147,22 @@ describe('leaving the store form', () => {
     expect(controller.compInfo.CoName).toBe('Plum Cafe');
   });
 
+  it.each(['CoName', 'CeoName'])(
+    'refuses a %s of blanks alone with its required message, naming why',
+    async (key) => {
+      await openForm();
+      await type(key, '   ');
+      await leave();
+      expect(fieldError(key)).toBe('Enter some text');
+      expect(screen.getByText(CLOSE_QUESTION)).toBeOnTheScreen();
+      expect(screen.getByText(/^Cannot be saved — .+: Enter some text$/)).toBeOnTheScreen();
+      await answerDialog('Yes');
+      await settle();
+      expect(saves).toEqual([]);
+      expect(controller.compInfo.CoName).toBe('Plum Cafe');
+    },
+  );
+
   it('checks a stored order message that is over its limit', async () => {
     controller.compInfo.OrderMsg = 'x'.repeat(31);
     await openForm();

@@ -19,7 +19,7 @@ import { platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { askSaveChanges, showConfirm } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askSaveChanges, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -28,6 +28,7 @@ import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { isBlank } from './field_rules';
 
 /** The store record's text members that this form edits. */
 export type CompFieldKey =
@@ -71,7 +72,7 @@ type FieldValues = Record<CompFieldKey, string>;
 
 /** The field's message, or null when it is valid. Lengths count UTF-16 code units. */
 export function compFieldError(field: FieldSpec, value: string): string | null {
-  if (field.required && value.length === 0) return 'Enter some text';
+  if (field.required && isBlank(value)) return 'Enter some text';
   if (field.checkLength && value.length > field.max) return `Up to ${field.max} bytes.`;
   return null;
 }
@@ -134,15 +135,13 @@ export function CompInfoPopup() {
     Keyboard.dismiss();
     setShowErrors(true);
     const current = values;
-    const valid = COMP_FIELDS.every((field) => compFieldError(field, current[field.key]) === null);
-    if (!valid) {
-      const close = await showConfirm({
-        title: tr('!!CONFIRM'),
-        content: tr('!!AREYOU', [tr('!!CLOSE')]),
-        confirmLabel: tr('!!YES'),
-        cancelLabel: tr('!!NO'),
-      });
-      if (close) control.close();
+    const failing = COMP_FIELDS.find((field) => compFieldError(field, current[field.key]) !== null);
+    if (failing) {
+      const reason = cannotSaveReason(
+        tr(failing.label),
+        compFieldError(failing, current[failing.key])!,
+      );
+      if (await askCloseUnsaved(reason)) control.close();
       return;
     }
     const save = await askSaveChanges();

@@ -6,6 +6,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import { MenuInfo } from '../model/menu_info';
 import { CurrencyUtil, CvtUtil } from '../util/global_util';
+import { isBlank } from './field_rules';
 
 /** The record's members that the form's text fields edit. */
 export type MenuFieldKey =
@@ -88,7 +89,7 @@ export const ALL_FIELDS = [...MENU_FIELDS, NOTES_FIELD];
 
 /** The field's message, or null when it is valid. Lengths count UTF-16 code units. */
 export function menuFieldError(field: FieldSpec, value: string): string | null {
-  if (field.requiredMessage && value.length === 0) return field.requiredMessage;
+  if (field.requiredMessage && isBlank(value)) return field.requiredMessage;
   if (field.max !== undefined && value.length > field.max) return `Up to ${field.max} bytes.`;
   return null;
 }

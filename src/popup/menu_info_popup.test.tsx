@@ -116,6 +116,8 @@ describe('the fields', () => {
 
   it.each([
     ['MenuName1', '', 'Enter some text'],
+    ['MenuName1', '  \t ', 'Enter some text'],
+    ['MinOrder', ' ', 'Enter some number'],
     ['MenuName1', '가'.repeat(50), null],
     ['MenuName1', '가'.repeat(51), 'Up to 50 bytes.'],
     ['MenuName2', '', null],
@@ -190,6 +192,8 @@ describe('the fields', () => {
     expect(fieldError('MenuName1')).toBe('Enter some text');
     expect(fieldError('MenuPrice')).toBe('Enter some price');
     expect(screen.getByText(CLOSE_QUESTION)).toBeOnTheScreen();
+    // The first field that fails is named in the question.
+    expect(screen.getByText(/^Cannot be saved — .+: Enter some text$/)).toBeOnTheScreen();
     await answerDialog('No');
     await settle();
     expect(currentPage()).toBe(Page.menuInfo);

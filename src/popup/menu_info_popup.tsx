@@ -10,7 +10,7 @@ import { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
 import type { CompressedPicture } from '../platform/image/types';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { askSaveChanges, showConfirm } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askSaveChanges, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
@@ -45,14 +45,6 @@ import {
 } from './menu_picture';
 import { PicturePreview } from './menu_picture_preview';
 import { useFormRecord } from './form_record';
-
-const ask = (content: string) =>
-  showConfirm({
-    title: tr('!!CONFIRM'),
-    content,
-    confirmLabel: tr('!!YES'),
-    cancelLabel: tr('!!NO'),
-  });
 
 /**
  * The menu item form: adds an item ("NEW"), changes or deletes one ("EDIT"), with its
@@ -99,8 +91,13 @@ export function MenuInfoPopup() {
     }
   }
 
-  function allValid(current: MenuFieldValues): boolean {
-    return ALL_FIELDS.every((field) => menuFieldError(field, current[field.key]) === null);
+  /** Why the texts cannot be saved, naming the first field that fails; null when they can. */
+  function saveProblem(current: MenuFieldValues): string | null {
+    for (const field of ALL_FIELDS) {
+      const error = menuFieldError(field, current[field.key]);
+      if (error !== null) return cannotSaveReason(tr(field.label), error);
+    }
+    return null;
   }
 
   async function leave(control: PageControl<MenuInfo>): Promise<void> {
@@ -112,8 +109,9 @@ export function MenuInfoPopup() {
     Keyboard.dismiss();
     setShowErrors(true);
     const current = latest.current;
-    if (!allValid(current)) {
-      if (await ask(tr('!!AREYOU', [tr('!!CLOSE')]))) control.close();
+    const problem = saveProblem(current);
+    if (problem !== null) {
+      if (await askCloseUnsaved(problem)) control.close();
       return;
     }
     const save = await askSaveChanges();
@@ -169,7 +167,7 @@ export function MenuInfoPopup() {
   const removeMenu = () =>
     run(async () => {
       Keyboard.dismiss();
-      if (!(await ask(tr('!!AREYOU', [tr('!!DELETE')])))) return;
+      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
       const settings = SetController.find();
       const ok = await ApiController.apiAddEditMenuInfo(settings, 2, menu);
       // A refused delete keeps the item, and so its picture.
@@ -222,7 +220,7 @@ export function MenuInfoPopup() {
   const clearPicture = () =>
     run(async () => {
       if (menu.ImageUrl1 === '') return;
-      if (!(await ask(tr('!!AREYOU', [tr('!!DELETE')])))) return;
+      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
       isChanged.current = true;
       // A picture picked before the clearing goes too: what the form shows is what it saves.
       const waiting = picked.current;

@@ -13,6 +13,7 @@ import { clearMessages, recordMessages, type MessageRecorder } from '../util/glo
 import { TableInfoPopup } from './table_info_popup';
 
 const SAVE_QUESTION = 'Do you want to save your changes?';
+const CLOSE_QUESTION = 'Are you sure you want to Close?';
 
 let controller: SetController;
 let messages: MessageRecorder;
@@ -110,6 +111,7 @@ describe('validating the table form', () => {
   it.each([
     ['an empty name', 'TableName', '', 'Enter some text'],
     ['31 letters of name', 'TableName', 'a'.repeat(31), 'Up to 30 bytes.'],
+    ['a name of blanks alone', 'TableName', ' \u3000 ', 'Enter some text'],
     ['11 characters of key', 'TableKey', 'k'.repeat(11), 'Up to 10 bytes.'],
     ['101 characters of notice', 'TableEtc', 'n'.repeat(101), 'Up to 100 bytes.'],
   ])('stops "QR Code" at %s, sending nothing', async (_name, key, text, message) => {
@@ -210,16 +212,36 @@ describe('leaving the table form', () => {
     expect(results).toEqual([undefined]);
   });
 
-  it('drops what was typed, without a question, when the name was emptied', async () => {
-    await openForm('EDIT');
-    await type('TableKey', 'new');
-    await type('TableName', '');
-    await leave();
-    expect(currentPage()).toBe('Opener');
-    expect(screen.queryByText(SAVE_QUESTION)).toBeNull();
-    expect(saves).toEqual([]);
-    expect(results).toEqual([undefined]);
-  });
+  it.each([
+    ['a 2,018-character name', 'x'.repeat(2018), 'Up to 30 bytes.'],
+    ['an emptied name', '', 'Enter some text'],
+  ])(
+    'asks before dropping %s, naming why, with the message shown meanwhile',
+    async (_name, text, message) => {
+      await openForm('EDIT');
+      await type('TableKey', 'new');
+      await type('TableName', text);
+      await leave();
+      expect(screen.getByText(CLOSE_QUESTION)).toBeOnTheScreen();
+      expect(screen.queryByText(SAVE_QUESTION)).toBeNull();
+      expect(screen.getByText(`Cannot be saved — Table name: ${message}`)).toBeOnTheScreen();
+      expect(fieldError('TableName')).toBe(message);
+
+      // "No" keeps the typing and the message.
+      await answerDialog('No');
+      await settle();
+      expect(currentPage()).toBe(Page.tableInfo);
+      expect(screen.getByTestId('table-field-TableKey').props.value).toBe('new');
+      expect(fieldError('TableName')).toBe(message);
+
+      await leave();
+      await answerDialog('Yes');
+      await settle();
+      expect(currentPage()).toBe('Opener');
+      expect(saves).toEqual([]);
+      expect(results).toEqual([undefined]);
+    },
+  );
 
   it.each([
     ['"Yes" saves the change and returns the table', 'Yes', true, 1],

@@ -8,7 +8,7 @@ import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { TableInfo } from '../model/table_info';
 import { BusyOverlay } from '../ui/busy_overlay';
-import { askSaveChanges } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askSaveChanges, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -16,6 +16,7 @@ import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { tr } from '../util/translate';
+import { isBlank } from './field_rules';
 import { useFormRecord } from './form_record';
 
 export type TableFieldKey = 'TableName' | 'TableKey' | 'TableEtc';
@@ -40,13 +41,22 @@ type TableValues = Record<TableFieldKey, string>;
 
 /** The field's message, or null when it is valid. Lengths count UTF-16 code units. */
 export function tableFieldError(field: TableField, value: string): string | null {
-  if (field.required && value.length === 0) return 'Enter some text';
+  if (field.required && isBlank(value)) return 'Enter some text';
   if (value.length > field.max) return `Up to ${field.max} bytes.`;
   return null;
 }
 
+/** Why the texts cannot be saved, naming the first field that fails; null when they can. */
+function saveProblem(values: TableValues): string | null {
+  for (const field of TABLE_FIELDS) {
+    const error = tableFieldError(field, values[field.key]);
+    if (error !== null) return cannotSaveReason(tr(field.label), error);
+  }
+  return null;
+}
+
 function allValid(values: TableValues): boolean {
-  return TABLE_FIELDS.every((field) => tableFieldError(field, values[field.key]) === null);
+  return saveProblem(values) === null;
 }
 
 function valuesOf(table: TableInfo): TableValues {
@@ -74,9 +84,11 @@ export function TableInfoPopup() {
       return;
     }
     const current = latest.current;
-    // Input that would not pass is dropped without a question.
-    if (!allValid(current)) {
-      control.close();
+    const problem = saveProblem(current);
+    if (problem !== null) {
+      // The field's message stays in view behind the question, and "No" keeps the typing.
+      setShowErrors(true);
+      if (await askCloseUnsaved(problem)) control.close();
       return;
     }
     const yes = await askSaveChanges();

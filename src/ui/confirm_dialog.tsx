@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { Colors } from '../config/palette';
 import { tr } from '../util/translate';
 import { AppText } from './text';
 
@@ -44,6 +45,8 @@ export interface ConfirmOptions {
   content: string;
   confirmLabel: string;
   cancelLabel: string;
+  /** A line above the content saying what the question is about (why a form cannot save). */
+  note?: string;
   /** Bold content at size 20 and bold buttons, as the exit question is drawn. */
   emphasis?: boolean;
 }
@@ -54,6 +57,30 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
     <ConfirmDialog options={options} onAnswer={close} />
   ));
   return answer === true;
+}
+
+/** A question under "!!CONFIRM" answered "!!YES" (true) or "!!NO". */
+export function askYesNo(content: string, note?: string): Promise<boolean> {
+  return showConfirm({
+    title: tr('!!CONFIRM'),
+    content,
+    note,
+    confirmLabel: tr('!!YES'),
+    cancelLabel: tr('!!NO'),
+  });
+}
+
+/**
+ * The forms' question on leaving what cannot be saved; `reason` names the first field that
+ * fails. True for "Yes" (close without saving).
+ */
+export function askCloseUnsaved(reason?: string): Promise<boolean> {
+  return askYesNo(tr('!!AREYOU', [tr('!!CLOSE')]), reason);
+}
+
+/** The reason `askCloseUnsaved` gives: the field's label and its message. */
+export function cannotSaveReason(label: string, message: string): string {
+  return tr('!!CANNOTSAVE', [label, message]);
 }
 
 /** The forms' question on leaving with changes; true for "Yes" (save). */
@@ -73,7 +100,7 @@ function ConfirmDialog({
   options: ConfirmOptions;
   onAnswer: (answer?: boolean) => void;
 }) {
-  const { title, content, confirmLabel, cancelLabel, emphasis } = options;
+  const { title, content, note, confirmLabel, cancelLabel, emphasis } = options;
   const labelStyle = emphasis ? styles.bold : undefined;
   return (
     <Dialog visible onDismiss={() => onAnswer(undefined)}>
@@ -83,6 +110,11 @@ function ConfirmDialog({
           <AppText variant="titleLarge">{title}</AppText>
         </Dialog.Title>
         <Dialog.Content>
+          {note !== undefined && (
+            <AppText style={styles.note} testID="confirm-note">
+              {note}
+            </AppText>
+          )}
           <AppText style={emphasis ? styles.emphasis : undefined}>{content}</AppText>
         </Dialog.Content>
         <Dialog.Actions style={emphasis ? styles.actions : undefined}>
@@ -124,6 +156,7 @@ const styles = StyleSheet.create({
   // The dialog gives its first child the top margin; here that is the wrapper.
   title: { marginTop: 0 },
   bold: { fontWeight: 'bold' },
+  note: { color: Colors.errorRed, marginBottom: 8 },
   emphasis: { fontWeight: 'bold', fontSize: 20 },
   actions: { gap: 5 },
 });
