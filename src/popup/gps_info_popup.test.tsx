@@ -63,7 +63,7 @@ describe('the location form', () => {
   it.each([
     ['a typed range', '240', 240],
     ['an empty range as 0', '', 0],
-    ['a range that is no number as 0', '12m', 0],
+    ['the largest range the service takes', '9007199254740991', Number.MAX_SAFE_INTEGER],
   ])('saves the store record with %s, then says so and closes', async (_name, typed, range) => {
     await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
     await fireEvent.changeText(field('gps-range'), typed);
@@ -96,5 +96,37 @@ describe('the location form', () => {
     expect(currentPage()).toBe('Opener');
     expect(sent).toEqual([]);
     expect(controller.compInfo.AllowRange).toBe(85);
+  });
+
+  it.each([
+    ['abc', ''],
+    ['-5', '5'],
+    ['12m', '12'],
+    ['1,000', '1000'],
+    ['1e3', '13'],
+    ['１２', ''],
+    // Typing stops at the length of the largest range.
+    ['12345678901234567', '1234567890123456'],
+  ])('keeps digits alone while typing: %j shows %j', async (typed, shown) => {
+    await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
+    await fireEvent.changeText(field('gps-range'), typed);
+    expect(field('gps-range').props.value).toBe(shown);
+  });
+
+  it('refuses a range above what the service takes, with the message under the field', async () => {
+    await openForm({ Latitude: 37.5665, Longitude: 126.978, AllowRange: 85 });
+    await fireEvent.changeText(field('gps-range'), '9007199254740992');
+    await fireEvent.press(field('gps-save'));
+    await settle();
+    expect(screen.getByTestId('gps-range-error')).toHaveTextContent('Up to 9007199254740991 m.');
+    expect(sent).toEqual([]);
+    expect(currentPage()).toBe(Page.gpsInfo);
+    expect(controller.compInfo.AllowRange).toBe(85);
+    // Mended, it saves.
+    await fireEvent.changeText(field('gps-range'), '120');
+    expect(screen.queryByTestId('gps-range-error')).toBeNull();
+    await fireEvent.press(field('gps-save'));
+    await settle();
+    expect(sent.map((s) => s.AllowRange)).toEqual([120]);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -16,6 +16,20 @@ import { tr } from '../util/translate';
 /** A coordinate as decimal text; a whole number keeps one decimal ("37.0"). */
 export function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The largest range the service stores: any whole number of metres up to this. */
+export const MAX_RANGE = Number.MAX_SAFE_INTEGER;
+const RANGE_DIGITS = String(MAX_RANGE).length;
+
+/** The range field's message, or null; an empty field saves 0. */
+export function rangeError(text: string): string | null {
+  return Number(text) > MAX_RANGE ? `Up to ${MAX_RANGE} m.` : null;
+}
+
+/** What the range field keeps of typed or pasted text: digits, as many as the largest range has. */
+function rangeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, RANGE_DIGITS);
 }
 
 /**
@@ -42,6 +56,7 @@ export function GPSInfoPopup() {
   async function save(): Promise<void> {
     Keyboard.dismiss();
     if (busy.current) return;
+    if (rangeError(rangeText) !== null) return;
     const record = SetController.find().compInfo;
     record.AllowRange = CvtUtil.parseInt(rangeText);
     busy.current = true;
@@ -59,6 +74,7 @@ export function GPSInfoPopup() {
     page.close();
   }
 
+  const error = rangeError(rangeText);
   return (
     <View style={styles.page}>
       <PageAppBar title={tr('!!SAVELOCATION')} />
@@ -91,11 +107,17 @@ export function GPSInfoPopup() {
             label={tr('!!ALLOWRANGE') + ' *'}
             accessibilityLabel={tr('!!ALLOWRANGE')}
             value={rangeText}
-            onChangeText={setRangeText}
+            onChangeText={(text) => setRangeText(rangeDigits(text))}
             keyboardType="number-pad"
+            error={error !== null}
             style={styles.field}
             maxFontSizeMultiplier={1}
           />
+          {error !== null && (
+            <HelperText type="error" maxFontSizeMultiplier={1} testID="gps-range-error">
+              {error}
+            </HelperText>
+          )}
           <View style={styles.buttons}>
             <Button
               mode="contained"
