@@ -114,7 +114,10 @@ test.describe('a new owner on the first day', () => {
     await expect.poll(async () => (await alertLog(page)).speech.length).toBe(1);
     const { bells, speech } = await alertLog(page);
     expect(bells).toHaveLength(1);
-    expect(speech[0]).toMatchObject({ text: `${title}    2 items    ${store.OrderMsg}` });
+    expect(speech[0]).toMatchObject({
+      text: `${title}    2 items    ${store.OrderMsg}`,
+      lang: locale,
+    });
     expect(speech[0].rate).toBeCloseTo(0.8, 5);
     await shot(page, testInfo, 'first-order-cards');
 

@@ -78,6 +78,7 @@ async function messagesShown(page: Page): Promise<void> {
 /**
  * Saves a screenshot of the page as it is now under the test's folder in test-results/ and
  * attaches it to the report. Pages are numbered in the order the journey passed them.
+ * Every page a journey shows is also a page whose controls must all have a name.
  */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const count = (testInfo.attachments.filter((a) => a.name.match(/^\d\d-/)).length + 1)
@@ -88,6 +89,7 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await messagesShown(page);
   await page.screenshot({ path, fullPage: true });
   await testInfo.attach(label, { path, contentType: 'image/png' });
+  expect(await unnamedControls(page), `controls without a name on ${label}`).toEqual([]);
 }
 
 const CONTROL_ROLES = 'button|switch|checkbox|radio|textbox|combobox|link|tab|slider';

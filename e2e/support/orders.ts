@@ -206,6 +206,7 @@ export interface BellPlay {
 export interface Utterance {
   text: string;
   rate: number;
+  lang: string;
   at: number;
 }
 
@@ -242,7 +243,12 @@ export async function spyOnAlerts(context: BrowserContext): Promise<void> {
         this: SpeechSynthesis,
         utterance: SpeechSynthesisUtterance,
       ) {
-        log.speech.push({ text: utterance.text, rate: utterance.rate, at: Date.now() });
+        log.speech.push({
+          text: utterance.text,
+          rate: utterance.rate,
+          lang: utterance.lang,
+          at: Date.now(),
+        });
         speak.call(this, utterance);
       };
     }

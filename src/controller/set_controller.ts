@@ -13,6 +13,7 @@ import type { SpeechEngine } from '../platform/speech/types';
 import { CryptoUtil } from '../util/crypto_util';
 import { DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { currentLocale } from '../util/translate';
 import { ApiController } from './api_controller';
 import { OrderAlerts } from './order_alerts';
 
@@ -319,6 +320,10 @@ export class SetController {
         tts
           .setSpeechRate(ORDER_SPEECH_RATE)
           .catch((e) => debugLog('setSpeechRate failed:', errorText(e)));
+        // The store's messages are written in the owner's language, the app's.
+        tts
+          .setLanguage(currentLocale())
+          .catch((e) => debugLog('setLanguage failed:', errorText(e)));
         tts
           .speak(`${title}    ${body}    ${this.compInfo.OrderMsg}`)
           .catch((e) => debugLog('speak failed:', errorText(e)));

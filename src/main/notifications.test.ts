@@ -5,6 +5,7 @@ import type { PushMessage } from '../platform/push/types';
 import { CryptoUtil } from '../util/crypto_util';
 import { recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLogSink } from '../util/log';
+import { setLocale } from '../util/translate';
 import {
   firebaseMessagingBackgroundHandler,
   getBodyMessage,
@@ -196,6 +197,16 @@ describe('alertOrderSound', () => {
     expect(fakes.speech.spokenTexts()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(fakes.speech.spokenTexts()).toEqual(['T    B    Thank you']);
+  });
+
+  it.each(['en-US', 'ko-KR'] as const)("speaks in the app's language (%s)", async (locale) => {
+    await setLocale(locale);
+    const engine = fakes.speech.createEngine();
+    controller.tts = engine;
+    void controller.alertOrderSound('T', 'B');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(engine.spoken.map((s) => [s.language, s.rate])).toEqual([[locale, 0.8]]);
+    await setLocale('en-US');
   });
 
   it('rings the bell only while no speech engine has been handed over', async () => {

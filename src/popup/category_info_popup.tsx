@@ -137,6 +137,7 @@ export function CategoryInfoPopup() {
               testID="category-date"
               mode="outlined"
               label={tr('!!REGISTDATE')}
+              accessibilityLabel={tr('!!REGISTDATE')}
               value={registrationDate(category.CategoryId)}
               editable={false}
               disabled
@@ -148,6 +149,7 @@ export function CategoryInfoPopup() {
             testID="category-name"
             mode="outlined"
             label={tr('!!CATEGORYNAME') + ' *'}
+            accessibilityLabel={tr('!!CATEGORYNAME')}
             value={name}
             onChangeText={(text) => {
               isChanged.current = true;
@@ -169,6 +171,7 @@ export function CategoryInfoPopup() {
             testID="category-order"
             mode="outlined"
             label={tr('!!ORDERSEQ') + ' *'}
+            accessibilityLabel={tr('!!ORDERSEQ')}
             value={orderSeq}
             keyboardType="number-pad"
             onChangeText={(text) => {

@@ -191,6 +191,7 @@ export function ChangePasswordPopup() {
                   testID={testID}
                   mode="outlined"
                   label={label}
+                  accessibilityLabel={label.replace(/ \*$/, '')}
                   value={values[name]}
                   onChangeText={(text) => setValues((old) => ({ ...old, [name]: text }))}
                   secureTextEntry={hide}
@@ -199,11 +200,20 @@ export function ChangePasswordPopup() {
                   textContentType={name === 'current' ? 'password' : 'newPassword'}
                   error={error !== null}
                   maxFontSizeMultiplier={1}
-                  left={<TextInput.Icon icon="lock" />}
+                  left={
+                    // Decoration: the field itself is named; screen readers skip it.
+                    <TextInput.Icon
+                      icon="lock"
+                      aria-hidden
+                      focusable={false}
+                      importantForAccessibility="no-hide-descendants"
+                    />
+                  }
                   right={
                     <TextInput.Icon
                       icon={hide ? 'eye-off' : 'eye'}
                       testID={eyeID}
+                      accessibilityLabel={tr(hide ? '!!SHOWPASSWORD' : '!!HIDEPASSWORD')}
                       forceTextInputFocus={false}
                       onPress={() => setHide((value) => !value)}
                     />

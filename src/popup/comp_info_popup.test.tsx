@@ -301,6 +301,7 @@ describe('sound test', () => {
     expect(fakes.timeline).toEqual(['audio.load', 'audio.play']);
     await settle(850);
     expect(fakes.timeline.slice(2)).toEqual(['speech.rate:0.8', 'speech.speak:Not saved yet']);
+    expect(fakes.speech.engines.at(-1)?.spoken[0].language).toBe('en-US');
     expect(fakes.audio.players.at(-1)?.asset).toBe(ORDER_BELL);
     expect(messages.requests).toEqual([{ kind: 'toast', message: 'Sound Test : \nNot saved yet' }]);
   });

@@ -27,7 +27,7 @@ import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
-import { tr } from '../util/translate';
+import { currentLocale, tr } from '../util/translate';
 import { isBlank } from './field_rules';
 
 /** The store record's text members that this form edits. */
@@ -213,6 +213,7 @@ export function CompInfoPopup() {
       speech.current ??= platform.speech.createEngine();
       // The order alert's rate, so the test sounds as an alert will.
       await speech.current.setSpeechRate(ORDER_SPEECH_RATE);
+      await speech.current.setLanguage(currentLocale());
       await speech.current.speak(text);
     } catch (error) {
       MsgUtil.showSnackBarErr(errorText(error));

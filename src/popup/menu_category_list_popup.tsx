@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Keyboard, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -9,13 +8,14 @@ import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
 import { MenuInfo } from '../model/menu_info';
 import { BusyOverlay } from '../ui/busy_overlay';
+import { CheckRow } from '../ui/check_row';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FitText } from '../ui/fit_text';
 import { ListActions } from '../ui/list_actions';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
-import { AppText } from '../ui/text';
 import { highestOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
 
@@ -159,37 +159,23 @@ function LinkRow({
 }) {
   const ticked = category.MenuId !== '';
   return (
-    <Pressable
+    <CheckRow
       style={styles.card}
       onPress={() => onFlip(index)}
-      accessibilityRole="checkbox"
-      aria-checked={ticked}
-      accessibilityLabel={category.CategoryName}
+      checked={ticked}
+      label={category.CategoryName}
       testID={`link-row-${index}`}
     >
-      <View style={styles.row}>
-        {/* Drawn only: the whole card, box included, takes the tap. */}
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Checkbox.Android
-            status={ticked ? 'checked' : 'unchecked'}
-            testID={`link-check-${index}`}
-          />
-        </View>
-        <AppText
-          style={styles.name}
-          numberOfLines={2}
-          adjustsFontSizeToFit
-          minimumFontScale={12 / 16}
-        >
-          {category.CategoryName}
-        </AppText>
-      </View>
-    </Pressable>
+      <FitText style={styles.nameText} boxStyle={styles.name} minFontSize={u(12)}>
+        {category.CategoryName}
+      </FitText>
+    </CheckRow>
   );
 }
 
 const styles = StyleSheet.create({
   ...pagedListStyles,
   page: { flex: 1, backgroundColor: Colors.white },
-  name: { flex: 1, fontWeight: 'bold', fontSize: u(16) },
+  name: { flex: 1 },
+  nameText: { fontWeight: 'bold', fontSize: u(16) },
 });

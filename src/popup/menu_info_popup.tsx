@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -10,11 +10,13 @@ import { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
 import type { CompressedPicture } from '../platform/image/types';
 import { BusyOverlay } from '../ui/busy_overlay';
+import { CheckRow } from '../ui/check_row';
 import { askCloseUnsaved, askSaveChanges, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
+import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
@@ -247,6 +249,7 @@ export function MenuInfoPopup() {
           testID={`menu-field-${field.key}`}
           mode="outlined"
           label={tr(field.label) + (field.star ? ' *' : ' ')}
+          accessibilityLabel={tr(field.label)}
           value={value}
           onChangeText={(text) => onChange(field, text)}
           maxLength={field.inputMax}
@@ -305,26 +308,25 @@ export function MenuInfoPopup() {
       <DismissKeyboard>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {MENU_FIELDS.map((field, i) => input(field, i === 0 && mode === 'NEW'))}
-          <Checkbox.Item
+          <CheckRow
             testID="menu-use"
             label={tr('!!MENUUSEYN')}
-            status={useYn !== 0 ? 'checked' : 'unchecked'}
-            position="leading"
-            mode="android"
+            checked={useYn !== 0}
             style={styles.check}
-            labelStyle={styles.checkLabel}
-            labelMaxFontSizeMultiplier={1}
             onPress={() => {
               isChanged.current = true;
               setUseYn(useYn !== 0 ? 0 : 1);
             }}
-          />
+          >
+            <AppText style={styles.checkLabel}>{tr('!!MENUUSEYN')}</AppText>
+          </CheckRow>
           {imageSource !== '' && <PicturePreview source={imageSource} />}
           <View style={styles.pictureRow}>
             <TextInput
               testID="menu-picture-name"
               mode="outlined"
               label={tr('!!IMAGEPATH') + ' '}
+              accessibilityLabel={tr('!!IMAGEPATH')}
               value={pictureName}
               editable={false}
               style={styles.grow}
@@ -375,7 +377,7 @@ const styles = StyleSheet.create({
   helper: { flexDirection: 'row', alignItems: 'flex-start' },
   grow: { flex: 1 },
   multiline: { maxHeight: u(24) * NOTES_LINES + u(16) },
-  check: { paddingHorizontal: 0, marginBottom: u(8) },
-  checkLabel: { textAlign: 'left' },
+  check: { paddingVertical: u(8), marginBottom: u(8) },
+  checkLabel: { flex: 1, fontSize: u(16), textAlign: 'left' },
   pictureRow: { flexDirection: 'row', alignItems: 'center', marginBottom: u(20) },
 });

@@ -49,6 +49,7 @@ export function ForgotPasswordScreen() {
             testID="forgot-email"
             mode="outlined"
             label="Email"
+            accessibilityLabel="Email"
             value={controller.ownerInfo.UserEmail}
             onChangeText={(text) => {
               const settings = SetController.find();

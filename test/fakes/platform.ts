@@ -45,8 +45,9 @@ export type Timeline = string[];
 
 export class FakeSpeechEngine implements SpeechEngine {
   rate: number | null = null;
-  /** Texts spoken, with the rate that was set when each was spoken. */
-  readonly spoken: { text: string; rate: number | null }[] = [];
+  language: string | null = null;
+  /** Texts spoken, with the rate and language that were set when each was spoken. */
+  readonly spoken: { text: string; rate: number | null; language: string | null }[] = [];
   stops = 0;
 
   constructor(
@@ -60,9 +61,14 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.timeline.push(`speech.rate:${rate}`);
   }
 
+  async setLanguage(language: string): Promise<void> {
+    this.service.faults.check('setLanguage');
+    this.language = language;
+  }
+
   async speak(text: string): Promise<void> {
     this.service.faults.check('speak');
-    this.spoken.push({ text, rate: this.rate });
+    this.spoken.push({ text, rate: this.rate, language: this.language });
     this.timeline.push(`speech.speak:${text}`);
   }
 
@@ -75,7 +81,7 @@ export class FakeSpeechEngine implements SpeechEngine {
 
 export class FakeSpeech implements SpeechService {
   readonly engines: FakeSpeechEngine[] = [];
-  readonly faults = new Faults<'setSpeechRate' | 'speak' | 'stop'>();
+  readonly faults = new Faults<'setSpeechRate' | 'setLanguage' | 'speak' | 'stop'>();
 
   constructor(private readonly timeline: Timeline) {}
 

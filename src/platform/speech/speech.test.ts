@@ -1,11 +1,12 @@
+import { speakable } from './speakable';
 import { browserSpeech } from './speech.web';
 import { type SpeechBackend, RatedSpeechEngine } from './speech_engine';
 
 function recordingBackend() {
-  const spoken: { text: string; rate?: number }[] = [];
+  const spoken: { text: string; rate?: number; language?: string }[] = [];
   const backend: SpeechBackend = {
-    speak: (text, { rate }) => {
-      spoken.push({ text, rate });
+    speak: (text, { rate, language }) => {
+      spoken.push(language === undefined ? { text, rate } : { text, rate, language });
     },
     stop: jest.fn(async () => {}),
   };
@@ -33,9 +34,49 @@ describe('speech rate', () => {
   });
 });
 
+describe('what a voice reads', () => {
+  it.each([
+    ['주문 감사합니다 🙏', '주문 감사합니다 '],
+    ['Thanks ❤️', 'Thanks '],
+    ['👨‍👩‍👧 family table', ' family table'],
+    ['🇰🇷 Korea', ' Korea'],
+    ['1️⃣ cola', '1 cola'],
+    ['★ Best ★ ♥', ' Best  '],
+    ['#1 table *new* @bar', '1 table new bar'],
+    ['a→b ~ c|d = e', 'ab  cd  e'],
+    ['☕️ 커피 ✨', ' 커피 '],
+  ])('leaves out emoji and spelt symbols: %j', (text, spoken) => {
+    expect(speakable(text)).toBe(spoken);
+  });
+
+  it.each([
+    '₩4,500 & $3.50 (50% off!)',
+    'Table 3 — 2 items: "Latte", Café déjà vu.',
+    '창가 자리, 10분 후?',
+    "Tom's 1/2 price; 3-4 people",
+  ])('keeps letters, digits, currency and punctuation: %j', (text) => {
+    expect(speakable(text)).toBe(text);
+  });
+
+  it('speaks the readable text in the language set, and nothing for emoji alone', async () => {
+    const { backend, spoken } = recordingBackend();
+    const engine = new RatedSpeechEngine(backend);
+    await engine.setLanguage('ko-KR');
+    await engine.speak('주문 🎉 감사합니다');
+    await engine.speak('🎉🎉 ✨');
+    await engine.setLanguage('  ');
+    await engine.speak('Thank you');
+    expect(spoken).toEqual([
+      { text: '주문  감사합니다', rate: undefined, language: 'ko-KR' },
+      { text: 'Thank you', rate: undefined, language: 'ko-KR' },
+    ]);
+  });
+});
+
 describe('browser speech', () => {
   class FakeUtterance {
     rate = 1;
+    lang = '';
     onend: (() => void) | null = null;
     onerror: ((event: { error: string }) => void) | null = null;
     constructor(readonly text: string) {}
@@ -63,6 +104,16 @@ describe('browser speech', () => {
     const { synth, queue } = fakeSynth();
     make(synth).speak('order', { rate, onError: jest.fn() });
     expect(queue.map((u) => [u.text, u.rate])).toEqual([['order', expected]]);
+  });
+
+  it('asks for a voice of the language given, and leaves the choice to the browser without one', () => {
+    const { synth, queue } = fakeSynth();
+    make(synth).speak('주문', { language: 'ko-KR', onError: jest.fn() });
+    make(synth).speak('order', { onError: jest.fn() });
+    expect(queue.map((u) => [u.text, u.lang])).toEqual([
+      ['주문', 'ko-KR'],
+      ['order', ''],
+    ]);
   });
 
   it('reports synthesis errors, but not a cancel, and fails quietly without speech', async () => {

@@ -4,7 +4,7 @@ import { type SpeechBackend, speechServiceOn } from './speech_engine';
 import type { SpeechService } from './types';
 
 const expoSpeech: SpeechBackend = {
-  speak: (text, { rate, onError }) => Speech.speak(text, { rate, onError }),
+  speak: (text, { rate, language, onError }) => Speech.speak(text, { rate, language, onError }),
   stop: () => Speech.stop(),
 };
 

@@ -16,13 +16,15 @@ export function browserSpeech(
   // Chrome drops the events of an utterance nobody refers to; keep each one until it ends.
   const pending = new Set<SpeechSynthesisUtterance>();
   return {
-    speak(text, { rate, onError }) {
+    speak(text, { rate, language, onError }) {
       if (!synth || !Utterance) {
         onError(new Error('This browser has no speech synthesis'));
         return;
       }
       const utterance = new Utterance(text);
       if (rate !== undefined) utterance.rate = Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
+      // The browser picks a voice of this language.
+      if (language !== undefined) utterance.lang = language;
       utterance.onend = () => pending.delete(utterance);
       utterance.onerror = (event) => {
         pending.delete(utterance);

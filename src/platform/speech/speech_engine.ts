@@ -1,19 +1,25 @@
 import { debugLog, errorText } from '../../util/log';
+import { speakable } from './speakable';
 import type { SpeechEngine, SpeechService } from './types';
 
 /** The text-to-speech system underneath: it takes the rate with every utterance. */
 export interface SpeechBackend {
-  speak(text: string, options: { rate?: number; onError: (error: unknown) => void }): void;
+  speak(
+    text: string,
+    options: { rate?: number; language?: string; onError: (error: unknown) => void },
+  ): void;
   stop(): Promise<void>;
 }
 
 /**
- * An engine that keeps the rate it was given and hands it to every later utterance, since
- * neither expo-speech nor the browser has a standing rate setting. Rates follow the
- * system's scale: 1 is the normal pace, 0.5 half of it.
+ * An engine that keeps the rate and language it was given and hands them to every later
+ * utterance, since neither expo-speech nor the browser has a standing setting for them. Rates
+ * follow the system's scale: 1 is the normal pace, 0.5 half of it. Without a language the
+ * device picks a voice, which reads Korean text with an English one.
  */
 export class RatedSpeechEngine implements SpeechEngine {
   private rate: number | undefined;
+  private language: string | undefined;
 
   constructor(private readonly backend: SpeechBackend) {}
 
@@ -25,10 +31,20 @@ export class RatedSpeechEngine implements SpeechEngine {
     this.rate = rate;
   }
 
+  async setLanguage(language: string): Promise<void> {
+    if (language.trim() === '') {
+      debugLog('speech language ignored:', language);
+      return;
+    }
+    this.language = language;
+  }
+
   async speak(text: string): Promise<void> {
-    if (text.trim() === '') return;
-    this.backend.speak(text, {
+    const spoken = speakable(text);
+    if (spoken.trim() === '') return;
+    this.backend.speak(spoken, {
       rate: this.rate,
+      language: this.language,
       onError: (error) => debugLog('speech failed:', errorText(error)),
     });
   }
