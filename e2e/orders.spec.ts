@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   dialogButton,
   newOwnerEmail,
+  overlap,
   shot,
   snackBar,
   text,
@@ -98,6 +99,11 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
     });
   }
   await shot(board, testInfo, 'board-snack-bar');
+  // The newest line shows beside it, not under it.
+  const newest = docIds[orderIds.indexOf([...orderIds].sort().at(-1)!)];
+  await expect(orderCard(board, newest)).toBeVisible();
+  await expect(snackBar(board)).toBeVisible();
+  expect(await overlap(snackBar(board), orderCard(board, newest))).toBe(false);
 
   // Both cards on both boards, oldest OrderId first, with the local time of the order.
   const expected = [

@@ -5,6 +5,7 @@ import { TableInfo } from '../src/model/table_info';
 import { orderAddress } from '../src/util/order_address';
 import {
   expectToast,
+  expectToastLow,
   newOwnerEmail,
   phoneContext,
   shot,
@@ -69,6 +70,7 @@ test.describe('tables and their codes', () => {
     await openTables(page, locale);
     await expect(page.getByText(' No Data', { exact: true })).toBeVisible();
     await expectToast(page, 'total:0');
+    await expectToastLow(page, [page.getByRole('button', { name: text(locale, '!!ADDTABLE') })]);
     for (const key of ['!!SEQ', '!!TABLENAME', '!!TABLEKEY', '!!NOTICE']) {
       await expect(page.getByTestId('table-header')).toContainText(text(locale, key));
     }
@@ -86,6 +88,7 @@ test.describe('tables and their codes', () => {
     await expect(page.getByTestId('qr-table-notice')).toHaveText(table.notice);
     await expectToast(page, 'Save URL ClipBoard');
     await expectToast(page, 'Use Capture or Print');
+    await expectToastLow(page, [code, page.getByTestId('qr-table-notice')]);
     await shot(page, testInfo, 'qr-page');
 
     // The service holds the table as typed; the address names it and is on the clipboard.

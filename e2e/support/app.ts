@@ -152,6 +152,24 @@ export async function expectToast(page: Page, message: string): Promise<void> {
   await expect(plainToast(page)).toHaveText(message, { timeout: QUEUED_MESSAGE_MS });
 }
 
+/**
+ * The toast on screen lies low, as Android's do: in the lower half of the page, above the
+ * banner strip when the page has one, and clear of what else must stay readable.
+ */
+export async function expectToastLow(page: Page, clearOf: Locator[] = []): Promise<void> {
+  const toast = plainToast(page);
+  const box = await toast.boundingBox();
+  const height = page.viewportSize()?.height;
+  if (!box || height === undefined) throw new Error('no toast on the page');
+  expect(box.y).toBeGreaterThan(height / 2);
+  // Pages beneath keep their strips in the document, out of sight: only a drawn one counts.
+  for (const strip of await page.getByTestId('banner-strip').all()) {
+    const edge = (await strip.isVisible()) ? await strip.boundingBox() : null;
+    if (edge) expect(box.y + box.height).toBeLessThanOrEqual(edge.y);
+  }
+  for (const other of clearOf) expect(await overlap(toast, other)).toBe(false);
+}
+
 /** The question dialog on screen, named by its title. */
 export function questionDialog(page: Page): Locator {
   return page.getByRole('dialog');

@@ -7,6 +7,7 @@ import { appSettings } from '../config/settings';
 import { SetController } from '../controller/set_controller';
 import { TableInfo } from '../model/table_info';
 import { platform } from '../platform';
+import { toastBand } from '../ui/message_host';
 import { usePage } from '../ui/page_nav';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
@@ -85,7 +86,8 @@ export function QRInfoPopup() {
       <AppText style={styles.notice} testID="qr-table-notice">
         {table.TableEtc}
       </AppText>
-      <View style={styles.gap} />
+      {/* The toasts of this page ("Use Capture or Print") appear here, never over the code. */}
+      <View style={{ height: Math.max(u(30), toastBand()) }} testID="qr-toast-band" />
       {/* The web and iOS have no back button; a small mark in the corner closes the page. */}
       <IconButton
         icon="close"

@@ -1,9 +1,10 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { platform } from '../platform';
 import { debugLog, errorText } from '../util/log';
 import { u } from './scale';
+import { ClearOfToasts } from './snack_bar_clearance';
 
 export interface BannerSlot {
   /** The bottom strip: the 320 × 50 banner, or an empty strip 1 unit high. */
@@ -44,9 +45,9 @@ export function useBannerSlot(unitId: string, removeAd: boolean): BannerSlot {
   const showsBanner = exists && loadedIn === period;
   const { Banner } = platform.ads;
   const strip = (
-    <View style={showsBanner ? styles.banner : styles.empty} testID="banner-strip">
+    <ClearOfToasts style={showsBanner ? styles.banner : styles.empty} testID="banner-strip">
       {exists && <Banner key={period} unitId={unitId} onLoaded={onLoaded} onFailed={onFailed} />}
-    </View>
+    </ClearOfToasts>
   );
   return { strip, showsBanner, exists };
 }

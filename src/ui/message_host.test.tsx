@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { renderPages } from '../../test/render_pages';
@@ -8,7 +8,7 @@ import { MsgUtil, clearMessages, messageState } from '../util/msg_util';
 import { MessageHost } from './message_host';
 import { openPage } from './page_nav';
 import { u } from './scale';
-import { setClearance } from './snack_bar_clearance';
+import { setClearance, setFloor } from './snack_bar_clearance';
 
 function flat(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -28,7 +28,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('error toasts: red, centred, white 18, one after the other for 7 s each', async () => {
+test('error toasts: red, low on the screen, white 18, one after the other for 7 s each', async () => {
   await render(<MessageHost />);
   await act(() => {
     MsgUtil.showToastErr('first failure');
@@ -104,6 +104,51 @@ test('snack bars start below the lowest app bar or top control of the page on to
   await act(() => setClearance('app-bar', null));
   // Nothing registered (the sign-in page): below the status bar.
   expect(top()).toBe(30 + u(8));
+});
+
+test('toasts sit low, above the banner strip of the page on top, or above the screen edge', async () => {
+  const { height } = Dimensions.get('window');
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 20, left: 0, right: 0 }}>
+      <MessageHost />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  const place = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).parent?.props.style);
+  await act(() => {
+    MsgUtil.showToastErr('not saved');
+    void MsgUtil.showToast('total:3');
+  });
+  for (const toast of ['error-toast', 'plain-toast']) {
+    expect(place(toast)).toMatchObject({ position: 'absolute', bottom: 20 + u(24) });
+    expect(place(toast).top).toBeUndefined();
+  }
+  await act(() => setFloor('banner', height - 50));
+  expect(place('plain-toast').bottom).toBe(50 + u(24));
+  expect(place('error-toast').bottom).toBe(50 + u(24));
+  // Two bottom views: above the higher one.
+  await act(() => setFloor('bar', height - 120));
+  expect(place('plain-toast').bottom).toBe(120 + u(24));
+  await act(() => {
+    setFloor('bar', null);
+    setFloor('banner', null);
+  });
+  expect(place('plain-toast').bottom).toBe(20 + u(24));
+});
+
+test('a long snack bar keeps to the upper half of the page and scrolls, leaving the lower half in view', async () => {
+  await render(<MessageHost />);
+  await act(() => {
+    setClearance('app-bar', 100);
+    setFloor('banner', 900);
+    MsgUtil.showSnackBar('Table 4', Array.from({ length: 40 }, (_, i) => `Item ${i}`).join('\n'));
+  });
+  expect(flat('snack-bar').maxHeight).toBe((900 - 100 - u(8)) / 2);
+  expect(screen.getByText(/Item 39/)).toBeOnTheScreen();
+  await act(() => {
+    setClearance('app-bar', null);
+    setFloor('banner', null);
+  });
 });
 
 test('opening another page takes away an error that has been on screen a second', async () => {

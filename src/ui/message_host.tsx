@@ -1,5 +1,13 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
@@ -14,7 +22,7 @@ import {
 } from '../util/msg_util';
 import { navigationRef } from './page_nav';
 import { u } from './scale';
-import { snackBarTop, subscribeClearance } from './snack_bar_clearance';
+import { messageFloor, snackBarTop, subscribeClearance } from './snack_bar_clearance';
 
 const ERROR_SNACK_BACKGROUND = '#DE4B39';
 const INFO_SNACK_BACKGROUND = '#425D9C';
@@ -22,6 +30,18 @@ const INFO_SNACK_TEXT = '#FFEB3B';
 const ERROR_TOAST_BACKGROUND = '#F44336';
 const PLAIN_TOAST_BACKGROUND = 'rgba(97, 97, 97, 0.95)';
 const SNACK_FADE_MS = 250;
+/** Toasts end this far above the page's bottom views, as Android's do. */
+const TOAST_GAP = 24;
+/** The height of a toast of one line, in design units (the taller, red kind). */
+const TOAST_ONE_LINE = 48;
+
+/**
+ * The band at the bottom of a page, above its banner, where toasts of one line appear: a
+ * page keeps what must stay readable (a QR code) out of it.
+ */
+export function toastBand(): number {
+  return u(TOAST_GAP + TOAST_ONE_LINE);
+}
 const PLAIN_TOAST_FADE_MS = 200;
 
 /** Texts here keep their size whatever the system's font-size setting says. */
@@ -37,6 +57,12 @@ export function MessageHost() {
 
   // Snack bars sit below the app bar (and a page's own top controls), never over them.
   const clearance = useSyncExternalStore(subscribeClearance, snackBarTop);
+  // Toasts sit above the banner strip, or the bottom of the screen on a page without one.
+  const registeredFloor = useSyncExternalStore(subscribeClearance, messageFloor);
+  const { height } = useWindowDimensions();
+  const floor = registeredFloor ?? height - (insets?.bottom ?? 0);
+  const toastBottom = height - floor + u(TOAST_GAP);
+  const snackTop = Math.max(insets?.top ?? 0, clearance);
 
   useEffect(() => setMessagePresenter(setState), []);
 
@@ -53,13 +79,20 @@ export function MessageHost() {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {state.errorToast ? <ErrorToast key={state.errorToast.id} toast={state.errorToast} /> : null}
-      {state.plainToast ? <PlainToast key={state.plainToast.id} toast={state.plainToast} /> : null}
+      {state.errorToast ? (
+        <ErrorToast key={state.errorToast.id} toast={state.errorToast} bottom={toastBottom} />
+      ) : null}
+      {state.plainToast ? (
+        <PlainToast key={state.plainToast.id} toast={state.plainToast} bottom={toastBottom} />
+      ) : null}
       {state.snackBar ? (
         <SnackBar
           key={state.snackBar.id}
           snack={state.snackBar}
-          top={Math.max(insets?.top ?? 0, clearance)}
+          top={snackTop}
+          // The lower half of the page stays in view: the board shows its newest line there,
+          // and a long order scrolls inside its snack bar instead of covering it.
+          maxHeight={Math.max(u(80), (floor - snackTop - u(8)) / 2)}
         />
       ) : null}
     </View>
@@ -82,7 +115,15 @@ function useFade(durationMs: number, fadeMs: number): Animated.Value {
   return opacity;
 }
 
-function SnackBar({ snack, top }: { snack: SnackBarMessage; top: number }) {
+function SnackBar({
+  snack,
+  top,
+  maxHeight,
+}: {
+  snack: SnackBarMessage;
+  top: number;
+  maxHeight: number;
+}) {
   const opacity = useFade(snack.durationMs, SNACK_FADE_MS);
   const isError = snack.kind === 'error';
   const textColor = isError ? '#FFFFFF' : INFO_SNACK_TEXT;
@@ -98,26 +139,28 @@ function SnackBar({ snack, top }: { snack: SnackBarMessage; top: number }) {
         onPress={() => dismissMessage(snack.id)}
         style={[
           styles.snack,
-          { backgroundColor: isError ? ERROR_SNACK_BACKGROUND : INFO_SNACK_BACKGROUND },
+          { backgroundColor: isError ? ERROR_SNACK_BACKGROUND : INFO_SNACK_BACKGROUND, maxHeight },
         ]}
       >
-        {snack.title !== '' ? (
-          <Text {...fixedSize} style={[styles.snackTitle, { color: textColor }]}>
-            {snack.title}
+        <ScrollView style={styles.snackScroll} testID="snack-bar-scroll">
+          {snack.title !== '' ? (
+            <Text {...fixedSize} style={[styles.snackTitle, { color: textColor }]}>
+              {snack.title}
+            </Text>
+          ) : null}
+          <Text {...fixedSize} style={[styles.snackText, { color: textColor }]}>
+            {snack.message}
           </Text>
-        ) : null}
-        <Text {...fixedSize} style={[styles.snackText, { color: textColor }]}>
-          {snack.message}
-        </Text>
+        </ScrollView>
       </Pressable>
     </Animated.View>
   );
 }
 
-function ErrorToast({ toast }: { toast: ErrorToastMessage }) {
+function ErrorToast({ toast, bottom }: { toast: ErrorToastMessage; bottom: number }) {
   const opacity = useFade(toast.durationMs, toast.fadeMs);
   return (
-    <View style={styles.centre} pointerEvents="none">
+    <View style={[styles.low, { bottom }]} pointerEvents="none">
       <Animated.View
         testID="error-toast"
         accessibilityRole="alert"
@@ -132,10 +175,10 @@ function ErrorToast({ toast }: { toast: ErrorToastMessage }) {
   );
 }
 
-function PlainToast({ toast }: { toast: PlainToastMessage }) {
+function PlainToast({ toast, bottom }: { toast: PlainToastMessage; bottom: number }) {
   const opacity = useFade(toast.durationMs, PLAIN_TOAST_FADE_MS);
   return (
-    <View style={styles.centre} pointerEvents="none">
+    <View style={[styles.low, { bottom }]} pointerEvents="none">
       <Animated.View
         testID="plain-toast"
         accessibilityLiveRegion="polite"
@@ -174,10 +217,12 @@ const styles = StyleSheet.create({
   snackText: {
     fontSize: u(14),
   },
-  centre: {
-    ...StyleSheet.absoluteFill,
+  snackScroll: { flexGrow: 0 },
+  low: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
     alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: u(24),
   },
   errorToast: {
