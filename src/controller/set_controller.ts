@@ -14,6 +14,7 @@ import { CryptoUtil } from '../util/crypto_util';
 import { DateUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { currentLocale } from '../util/translate';
+import { wait } from '../util/wait';
 import { ApiController } from './api_controller';
 import { OrderAlerts } from './order_alerts';
 
@@ -314,7 +315,7 @@ export class SetController {
     try {
       await this.audioPlayer.setAsset(ORDER_BELL);
       await this.audioPlayer.play();
-      await new Promise((resolve) => setTimeout(resolve, BELL_TO_SPEECH_MS));
+      await wait(BELL_TO_SPEECH_MS);
       const tts = this.tts;
       if (tts) {
         tts

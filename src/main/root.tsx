@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config/palette';
 import { debugLog, errorText } from '../util/log';
+import { wait } from '../util/wait';
 import { APP_TITLE } from './app_title';
 import { startUp } from './start_up';
 
@@ -19,7 +20,7 @@ function loadApp(): Promise<ComponentType> {
     (m) => m.MyApp,
     async (error: unknown) => {
       debugLog('application code not loaded:', errorText(error));
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      await wait(RETRY_MS);
       return loadApp();
     },
   );

@@ -11,7 +11,7 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { PageAppBar } from '../ui/page_app_bar';
 import { usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
-import { CvtUtil, DateUtil, MsgUtil } from '../util/global_util';
+import { CvtUtil, DateUtil, showSaved } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
@@ -38,11 +38,6 @@ export function registrationDate(categoryId: string): string {
     debugLog('no registration time in', categoryId, errorText(error));
     return '';
   }
-}
-
-/** The answers that show the success and close a form. */
-export function showSaved(): void {
-  MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
 }
 
 /**

@@ -28,6 +28,7 @@ import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { currentLocale, tr } from '../util/translate';
+import { wait } from '../util/wait';
 import { isBlank } from './field_rules';
 
 /** The store record's text members that this form edits. */
@@ -91,8 +92,6 @@ function valuesOf(store: CompInfo): FieldValues {
   for (const field of COMP_FIELDS) values[field.key] = store[field.key];
   return values;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The store record form: creates the owner's first store (completing the sign-in) or changes

@@ -10,7 +10,7 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
-import { CvtUtil, MsgUtil } from '../util/global_util';
+import { CvtUtil, showSaved } from '../util/global_util';
 import { tr } from '../util/translate';
 
 /** A coordinate as decimal text; a whole number keeps one decimal ("37.0"). */
@@ -70,7 +70,7 @@ export function GPSInfoPopup() {
     }
     // A refusal has been shown by the server client; the form stays for another try.
     if (!ok) return;
-    MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
+    showSaved();
     page.close();
   }
 

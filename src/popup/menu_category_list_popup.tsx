@@ -18,9 +18,7 @@ import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { highestOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
-
-const LIST_RELOAD_MS = 500;
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { LIST_RELOAD_MS, wait } from '../util/wait';
 
 /** The categories that the item belongs to as ticked, in list order. */
 export function tickedCategories(list: readonly CategoryInfo[]): CategoryInfo[] {

@@ -17,11 +17,10 @@ import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
-import { MsgUtil } from '../util/global_util';
+import { MsgUtil, showSaved } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
-import { showSaved } from './category_info_popup';
 import {
   ALL_FIELDS,
   groupAmount,

@@ -14,7 +14,7 @@ import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
-import { MsgUtil } from '../util/global_util';
+import { showSaved } from '../util/global_util';
 import { tr } from '../util/translate';
 import { isBlank } from './field_rules';
 import { useFormRecord } from './form_record';
@@ -98,7 +98,7 @@ export function TableInfoPopup() {
     }
     Object.assign(table, current);
     if (await save()) {
-      MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
+      showSaved();
       control.close(table);
     } else {
       control.close();

@@ -19,11 +19,7 @@ import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
-
-/** The wait between a list's reply and its redraw. */
-export const LIST_RELOAD_MS = 500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { LIST_RELOAD_MS, wait } from '../util/wait';
 
 /**
  * The store's categories in display order, paged as the list reaches its end, with the

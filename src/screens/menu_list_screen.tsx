@@ -21,13 +21,11 @@ import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
-import { LIST_RELOAD_MS } from './category_list_screen';
+import { LIST_RELOAD_MS, wait } from '../util/wait';
 
 const SOLD_OUT_BLUE = '#1e63c7';
 const DISCOUNT_RED = '#d32f2f';
 const NOT_OFFERED_GREY = '#9e9e9e';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The store's menu items in display order, paged as the list reaches its end, with the form

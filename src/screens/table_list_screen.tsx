@@ -18,17 +18,13 @@ import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
-
-/** The pause after a load before the count is shown. */
-export const LIST_SETTLE_MS = 500;
+import { LIST_RELOAD_MS, wait } from '../util/wait';
 
 const SEQ_BLUE = '#1e63d6';
 const NAME_SIZE = 20;
 const NAME_MIN_SIZE = 12;
 /** Column widths, as shares of the row. */
 const COLUMNS = { seq: 1, name: 4, key: 3, notice: 2 } as const;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The tables of the selected store: a card per table, adding and changing through the table
@@ -59,7 +55,7 @@ export function TableListScreen() {
       // The server client reports its own failures; this is anything else.
       debugLog('table list not loaded:', errorText(error));
     }
-    await wait(LIST_SETTLE_MS);
+    await wait(LIST_RELOAD_MS);
     void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.tableList.length));
     set.update();
     if (mounted.current) setSearching(false);

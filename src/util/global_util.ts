@@ -2,5 +2,5 @@
 export { CvtUtil } from './cvt_util';
 export { DateUtil } from './date_util';
 export { CurrencyUtil } from './currency_util';
-export { MsgUtil, clearMessages, recordMessages, setMessagePresenter } from './msg_util';
+export { MsgUtil, clearMessages, recordMessages, setMessagePresenter, showSaved } from './msg_util';
 export type { MessageRecorder, MessageRequest } from './msg_util';

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { debugLog, errorText } from './log';
+import { tr } from './translate';
 
 /**
  * The app's short messages to the owner: two kinds of snack bar and two kinds of toast. This
@@ -301,4 +302,9 @@ export class MsgUtil {
     }
     if (!shown) plainToasts.push({ id: nextId++, message: text, durationMs: PLAIN_TOAST_MS });
   }
+}
+
+/** The general message after a save or a delete that succeeded. */
+export function showSaved(): void {
+  MsgUtil.showSnackBar(tr('!!RESULT'), tr('!!SUCCESS') + '!!!');
 }
