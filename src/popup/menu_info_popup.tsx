@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, Button, IconButton, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -13,6 +13,7 @@ import { BusyOverlay } from '../ui/busy_overlay';
 import { CheckRow } from '../ui/check_row';
 import { askCloseUnsaved, askSaveChanges, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FieldMessages } from '../ui/field_messages';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
@@ -260,22 +261,12 @@ export function MenuInfoPopup() {
           error={error !== null}
           maxFontSizeMultiplier={1}
         />
-        <View style={styles.helper}>
-          <HelperText
-            type="error"
-            visible={error !== null}
-            style={styles.grow}
-            testID={`menu-error-${field.key}`}
-            maxFontSizeMultiplier={1}
-          >
-            {error ?? ''}
-          </HelperText>
-          {field.multiline && (
-            <HelperText type="info" testID="menu-count-MenuEtc" maxFontSizeMultiplier={1}>
-              {`${value.length}/${NOTES_MAX}`}
-            </HelperText>
-          )}
-        </View>
+        <FieldMessages
+          error={error}
+          errorTestID={`menu-error-${field.key}`}
+          count={field.multiline ? `${value.length}/${NOTES_MAX}` : undefined}
+          countTestID="menu-count-MenuEtc"
+        />
       </View>
     );
   }
@@ -373,7 +364,6 @@ async function dropLocal(uri: string): Promise<void> {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   column: { padding: u(16), paddingBottom: u(40) },
-  helper: { flexDirection: 'row', alignItems: 'flex-start' },
   grow: { flex: 1 },
   multiline: { maxHeight: u(24) * NOTES_LINES + u(16) },
   check: { paddingVertical: u(8), marginBottom: u(8) },

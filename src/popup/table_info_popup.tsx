@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, TextInput } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -10,6 +10,7 @@ import { TableInfo } from '../model/table_info';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { askCloseUnsaved, askSaveChanges, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FieldMessages } from '../ui/field_messages';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
@@ -199,20 +200,11 @@ export function TableInfoPopup() {
                   error={error !== null}
                   maxFontSizeMultiplier={1}
                 />
-                <View style={styles.helper}>
-                  <HelperText
-                    type="error"
-                    visible={error !== null}
-                    style={styles.grow}
-                    maxFontSizeMultiplier={1}
-                    testID={`table-error-${field.key}`}
-                  >
-                    {error ?? ''}
-                  </HelperText>
-                  <HelperText type="info" maxFontSizeMultiplier={1}>
-                    {`${value.length}/${field.max}`}
-                  </HelperText>
-                </View>
+                <FieldMessages
+                  error={error}
+                  errorTestID={`table-error-${field.key}`}
+                  count={`${value.length}/${field.max}`}
+                />
               </View>
             );
           })}
@@ -234,8 +226,6 @@ export function TableInfoPopup() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   column: { padding: u(16), paddingBottom: u(40) },
-  helper: { flexDirection: 'row', alignItems: 'flex-start' },
-  grow: { flex: 1 },
   qrButton: {
     alignSelf: 'center',
     marginTop: u(16),

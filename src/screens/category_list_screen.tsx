@@ -11,15 +11,17 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { ListActions } from '../ui/list_actions';
 import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
-import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
-import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
+import { addInOrder, editInOrder } from './ordered_list';
 import { LIST_RELOAD_MS, wait } from '../util/wait';
+
+/** The controller's list, read afresh after a form: a reload may have refilled it. */
+const categories = () => SetController.find().categoryList;
 
 /**
  * The store's categories in display order, paged as the list reaches its end, with the
@@ -79,33 +81,22 @@ export function CategoryListScreen() {
   const addCategory = () =>
     withForm(async () => {
       Keyboard.dismiss();
-      const set = SetController.find();
-      const fresh = new CategoryInfo();
-      fresh.OrderSeq = highestOrderSeq(set.categoryList) + 1;
-      const saved = await openPage<CategoryInfo>(Page.categoryInfo, { type: 'NEW', data: fresh });
-      if (!saved) return;
-      set.categoryList.push(saved);
-      set.compInfo.CategoryCnt = set.categoryList.length;
-      sortByOrderSeq(set.categoryList);
-      set.update();
+      await addInOrder(categories, new CategoryInfo(), Page.categoryInfo, (length) => {
+        SetController.find().compInfo.CategoryCnt = length;
+      });
     });
 
   const editCategory = useCallback(
     (category: CategoryInfo, index: number) =>
-      void withForm(async () => {
-        const saved = await openPage<CategoryInfo>(Page.categoryInfo, {
-          type: 'EDIT',
-          data: category,
+      void withForm(() =>
+        editInOrder(
+          categories,
+          category,
           index,
-        });
-        if (!saved) return;
-        const set = SetController.find();
-        const at = positionOf(set.categoryList, index, (c) => c.CategoryId === saved.CategoryId);
-        if (at < 0) return;
-        set.categoryList[at] = saved;
-        sortByOrderSeq(set.categoryList);
-        set.update();
-      }),
+          Page.categoryInfo,
+          (a, b) => a.CategoryId === b.CategoryId,
+        ),
+      ),
     [withForm],
   );
 

@@ -13,19 +13,21 @@ import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { ListActions } from '../ui/list_actions';
 import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
-import { openPage } from '../ui/page_nav';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
-import { highestOrderSeq, positionOf, sortByOrderSeq } from '../util/order_seq';
 import { tr } from '../util/translate';
+import { addInOrder, editInOrder } from './ordered_list';
 import { LIST_RELOAD_MS, wait } from '../util/wait';
 
 const SOLD_OUT_BLUE = '#1e63c7';
 const DISCOUNT_RED = '#d32f2f';
 const NOT_OFFERED_GREY = '#9e9e9e';
+
+/** The controller's list, read afresh after a form: a reload may have refilled it. */
+const menus = () => SetController.find().menuList;
 
 /**
  * The store's menu items in display order, paged as the list reaches its end, with the form
@@ -112,29 +114,16 @@ export function MenuListScreen() {
   const addMenu = () =>
     withForm(async () => {
       Keyboard.dismiss();
-      const set = SetController.find();
-      const fresh = new MenuInfo();
-      fresh.OrderSeq = highestOrderSeq(set.menuList) + 1;
-      const saved = await openPage<MenuInfo>(Page.menuInfo, { type: 'NEW', data: fresh });
-      if (!saved) return;
-      set.menuList.push(saved);
-      set.compInfo.MenuCnt = set.menuList.length;
-      sortByOrderSeq(set.menuList);
-      set.update();
+      await addInOrder(menus, new MenuInfo(), Page.menuInfo, (length) => {
+        SetController.find().compInfo.MenuCnt = length;
+      });
     });
 
   const editMenu = useCallback(
     (menu: MenuInfo, index: number) =>
-      void withForm(async () => {
-        const saved = await openPage<MenuInfo>(Page.menuInfo, { type: 'EDIT', data: menu, index });
-        if (!saved) return;
-        const set = SetController.find();
-        const at = positionOf(set.menuList, index, (m) => m.MenuId === saved.MenuId);
-        if (at < 0) return;
-        set.menuList[at] = saved;
-        sortByOrderSeq(set.menuList);
-        set.update();
-      }),
+      void withForm(() =>
+        editInOrder(menus, menu, index, Page.menuInfo, (a, b) => a.MenuId === b.MenuId),
+      ),
     [withForm],
   );
 
