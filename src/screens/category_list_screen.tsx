@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AdHelper } from '../controller/adhelper';
@@ -6,9 +6,6 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
 import { useBannerSlot } from '../ui/banner_strip';
-import { BusyOverlay } from '../ui/busy_overlay';
-import { DismissKeyboard } from '../ui/dismiss_keyboard';
-import { ListActions } from '../ui/list_actions';
 import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
@@ -17,6 +14,7 @@ import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { tr } from '../util/translate';
+import { SetupListPage, useSetupListPage } from './setup_list_page';
 import { addInOrder, editInOrder } from './ordered_list';
 import { LIST_RELOAD_MS, wait } from '../util/wait';
 
@@ -31,7 +29,6 @@ export function CategoryListScreen() {
   const controller = useSetController();
   // The page opens with its first load.
   const [isSearching, setSearching] = useState(true);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const page = useRef(1);
   // A load runs: nothing else may start one, whatever the list reports meanwhile.
   const loading = useRef(false);
@@ -54,16 +51,7 @@ export function CategoryListScreen() {
     if (mounted.current) setSearching(false);
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    void SetController.find()
-      .getRemoveAd()
-      .then(() => mounted.current && redraw());
-    void getListData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getListData]);
+  useSetupListPage(getListData, mounted);
 
   const nextPage = useCallback(async () => {
     const set = SetController.find();
@@ -107,36 +95,35 @@ export function CategoryListScreen() {
 
   const list = controller.categoryList;
   return (
-    <View style={styles.page} testID="category-list-screen">
-      <DismissKeyboard>
-        <ListActions
-          testID="category"
-          addLabel={tr('!!ADDCATEGORY')}
-          onAdd={() => void addCategory()}
-          onRefresh={() => {
-            setSearching(true);
-            void getListData();
-          }}
-        />
-        <View style={[styles.row, styles.header]} testID="category-header">
+    <SetupListPage
+      testID="category-list-screen"
+      actionsTestID="category"
+      addLabel={tr('!!ADDCATEGORY')}
+      onAdd={() => void addCategory()}
+      onRefresh={() => {
+        setSearching(true);
+        void getListData();
+      }}
+      headerTestID="category-header"
+      header={
+        <>
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.name, styles.headerText]}>{tr('!!CATEGORYNAME')}</AppText>
           <AppText style={[styles.count, styles.headerText]}>{tr('!!USEMENU')}</AppText>
-        </View>
-        <View style={styles.list}>
-          <PagedList
-            testID="category-list"
-            data={list.slice()}
-            renderItem={renderItem}
-            keyExtractor={(item, index) => item.CategoryId || `new-${index}`}
-            emptyText={isSearching ? ' Searching...' : ' No Data'}
-            onEnd={() => void nextPage()}
-          />
-        </View>
-      </DismissKeyboard>
-      {banner.strip}
-      <BusyOverlay visible={isSearching} />
-    </View>
+        </>
+      }
+      banner={banner.strip}
+      busy={isSearching}
+    >
+      <PagedList
+        testID="category-list"
+        data={list.slice()}
+        renderItem={renderItem}
+        keyExtractor={(item, index) => item.CategoryId || `new-${index}`}
+        emptyText={isSearching ? ' Searching...' : ' No Data'}
+        onEnd={() => void nextPage()}
+      />
+    </SetupListPage>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -8,9 +8,6 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { MenuInfo } from '../model/menu_info';
 import { useBannerSlot } from '../ui/banner_strip';
-import { BusyOverlay } from '../ui/busy_overlay';
-import { DismissKeyboard } from '../ui/dismiss_keyboard';
-import { ListActions } from '../ui/list_actions';
 import { useOneForm } from '../ui/one_form';
 import { FitText } from '../ui/fit_text';
 import { PagedList, pagedListStyles } from '../ui/paged_list';
@@ -19,6 +16,7 @@ import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog } from '../util/log';
 import { tr } from '../util/translate';
+import { SetupListPage, useSetupListPage } from './setup_list_page';
 import { addInOrder, editInOrder } from './ordered_list';
 import { LIST_RELOAD_MS, wait } from '../util/wait';
 
@@ -38,7 +36,6 @@ export function MenuListScreen() {
   const controller = useSetController();
   // The page opens with its two loads.
   const [isSearching, setSearching] = useState(true);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const page = useRef(1);
   // Loads running now; paging waits until none is.
   const loads = useRef(0);
@@ -87,17 +84,11 @@ export function MenuListScreen() {
     [loading],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    void SetController.find()
-      .getRemoveAd()
-      .then(() => mounted.current && redraw());
+  const loadBoth = useCallback(async () => {
     void getListCategory();
     void getListMenuData();
-    return () => {
-      mounted.current = false;
-    };
   }, [getListCategory, getListMenuData]);
+  useSetupListPage(loadBoth, mounted);
 
   const nextPage = useCallback(async () => {
     const set = SetController.find();
@@ -133,37 +124,36 @@ export function MenuListScreen() {
   );
 
   return (
-    <View style={styles.page} testID="menu-list-screen">
-      <DismissKeyboard>
-        <ListActions
-          testID="menu"
-          addLabel={tr('!!ADDMENU')}
-          onAdd={() => void addMenu()}
-          onRefresh={() => {
-            setSearching(true);
-            void getListMenuData();
-          }}
-        />
-        <View style={[styles.row, styles.header]} testID="menu-header">
+    <SetupListPage
+      testID="menu-list-screen"
+      actionsTestID="menu"
+      addLabel={tr('!!ADDMENU')}
+      onAdd={() => void addMenu()}
+      onRefresh={() => {
+        setSearching(true);
+        void getListMenuData();
+      }}
+      headerTestID="menu-header"
+      header={
+        <>
           <AppText style={[styles.seq, styles.headerText]}>{tr('!!SEQ')}</AppText>
           <AppText style={[styles.names, styles.headerText]}>{tr('!!MENUNAME')}</AppText>
           <AppText style={[styles.picture, styles.headerText]}>{tr('!!IMAGE')}</AppText>
           <AppText style={[styles.price, styles.headerText]}>{tr('!!MENUPRICE2')}</AppText>
-        </View>
-        <View style={styles.list}>
-          <PagedList
-            testID="menu-list"
-            data={controller.menuList.slice()}
-            renderItem={renderItem}
-            keyExtractor={(item, index) => item.MenuId || `new-${index}`}
-            emptyText={isSearching ? ' Searching...' : ' No Data'}
-            onEnd={() => void nextPage()}
-          />
-        </View>
-      </DismissKeyboard>
-      {banner.strip}
-      <BusyOverlay visible={isSearching} />
-    </View>
+        </>
+      }
+      banner={banner.strip}
+      busy={isSearching}
+    >
+      <PagedList
+        testID="menu-list"
+        data={controller.menuList.slice()}
+        renderItem={renderItem}
+        keyExtractor={(item, index) => item.MenuId || `new-${index}`}
+        emptyText={isSearching ? ' Searching...' : ' No Data'}
+        onEnd={() => void nextPage()}
+      />
+    </SetupListPage>
   );
 }
 
