@@ -308,7 +308,9 @@ export function MenuInfoPopup() {
               setUseYn(useYn !== 0 ? 0 : 1);
             }}
           >
-            <AppText style={styles.checkLabel}>{tr('!!MENUUSEYN')}</AppText>
+            <AppText variant="bodyLarge" style={styles.checkLabel}>
+              {tr('!!MENUUSEYN')}
+            </AppText>
           </CheckRow>
           {imageSource !== '' && <PicturePreview source={imageSource} />}
           <View style={styles.pictureRow}>
@@ -367,6 +369,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   multiline: { maxHeight: u(24) * NOTES_LINES + u(16) },
   check: { paddingVertical: u(8), marginBottom: u(8) },
-  checkLabel: { flex: 1, fontSize: u(16), textAlign: 'left' },
+  checkLabel: { flex: 1, textAlign: 'left' },
   pictureRow: { flexDirection: 'row', alignItems: 'center', marginBottom: u(20) },
 });
