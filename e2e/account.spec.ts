@@ -40,6 +40,12 @@ test.describe('an owner in an English browser', () => {
 
     await openApp(page);
     await shot(page, testInfo, 'sign-in-page');
+    // The password reset page and back, unchanged.
+    await page.getByTestId('forgot-link').click();
+    await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
+    await shot(page, testInfo, 'password-reset-page');
+    await page.goBack();
+    await expect(page.getByTestId('forgot-password-screen')).toBeHidden();
 
     await signUp(page, 'en-US', email, password);
     await expectVerificationMails(page.request, email, 1);

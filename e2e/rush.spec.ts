@@ -105,6 +105,8 @@ test('the simulated reward empties every banner strip at once, and past two hour
   // The ad-free dialog: the countdown, then the five-second test video and its reward.
   await page.getByRole('button', { name: text(locale, '!!OPENMENU') }).click();
   await page.getByRole('button', { name: text(locale, '!!REMOVEADS'), exact: true }).click();
+  await expect(page.getByTestId('show-ads')).toBeVisible();
+  await shot(page, testInfo, 'ad-free-dialog');
   await page.getByTestId('show-ads').click();
   await expect(page.getByText('Video starting after 3 Sec')).toBeVisible();
   const video = page.getByRole('dialog', { name: 'Test rewarded video' });
