@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -8,6 +8,7 @@ import { SetController } from '../controller/set_controller';
 import { CategoryInfo } from '../model/category_info';
 import { askCloseUnsaved, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { PageAppBar } from '../ui/page_app_bar';
 import { usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
@@ -128,23 +129,18 @@ export function CategoryInfoPopup() {
       <DismissKeyboard>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {mode === 'EDIT' && (
-            <TextInput
+            <FormTextInput
               testID="category-date"
-              mode="outlined"
               label={tr('!!REGISTDATE')}
-              accessibilityLabel={tr('!!REGISTDATE')}
               value={registrationDate(category.CategoryId)}
               editable={false}
               disabled
               style={styles.field}
-              maxFontSizeMultiplier={1}
             />
           )}
-          <TextInput
+          <FormTextInput
             testID="category-name"
-            mode="outlined"
             label={tr('!!CATEGORYNAME') + ' *'}
-            accessibilityLabel={tr('!!CATEGORYNAME')}
             value={name}
             onChangeText={(text) => {
               isChanged.current = true;
@@ -152,7 +148,6 @@ export function CategoryInfoPopup() {
             }}
             autoFocus={mode === 'NEW'}
             error={nameError !== null}
-            maxFontSizeMultiplier={1}
           />
           <HelperText
             type="error"
@@ -162,11 +157,9 @@ export function CategoryInfoPopup() {
           >
             {nameError ?? ''}
           </HelperText>
-          <TextInput
+          <FormTextInput
             testID="category-order"
-            mode="outlined"
             label={tr('!!ORDERSEQ') + ' *'}
-            accessibilityLabel={tr('!!ORDERSEQ')}
             value={orderSeq}
             keyboardType="number-pad"
             onChangeText={(text) => {
@@ -174,7 +167,6 @@ export function CategoryInfoPopup() {
               setOrderSeq(text);
             }}
             style={styles.field}
-            maxFontSizeMultiplier={1}
           />
           <View style={styles.buttons}>
             {mode === 'EDIT' && (

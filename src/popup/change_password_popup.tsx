@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { showConfirm } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
@@ -187,11 +188,9 @@ export function ChangePasswordPopup() {
             const error = showErrors ? fieldError(name, mode, values[name]) : null;
             return (
               <View key={name}>
-                <TextInput
+                <FormTextInput
                   testID={testID}
-                  mode="outlined"
                   label={label}
-                  accessibilityLabel={label.replace(/ \*$/, '')}
                   value={values[name]}
                   onChangeText={(text) => setValues((old) => ({ ...old, [name]: text }))}
                   secureTextEntry={hide}
@@ -199,7 +198,6 @@ export function ChangePasswordPopup() {
                   autoCorrect={false}
                   textContentType={name === 'current' ? 'password' : 'newPassword'}
                   error={error !== null}
-                  maxFontSizeMultiplier={1}
                   left={
                     // Decoration: the field itself is named; screen readers skip it.
                     <TextInput.Icon

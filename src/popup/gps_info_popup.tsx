@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
 import { SetController, useSetController } from '../controller/set_controller';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
@@ -80,38 +81,29 @@ export function GPSInfoPopup() {
       <PageAppBar title={tr('!!SAVELOCATION')} />
       <DismissKeyboard>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <TextInput
+          <FormTextInput
             testID="gps-latitude"
-            mode="outlined"
             label={tr('!!LATITUDE')}
-            accessibilityLabel={tr('!!LATITUDE')}
             value={decimalText(store.Latitude)}
             editable={false}
             disabled
-            maxFontSizeMultiplier={1}
           />
-          <TextInput
+          <FormTextInput
             testID="gps-longitude"
-            mode="outlined"
             label={tr('!!LONGITUDE')}
-            accessibilityLabel={tr('!!LONGITUDE')}
             value={decimalText(store.Longitude)}
             editable={false}
             disabled
             style={styles.field}
-            maxFontSizeMultiplier={1}
           />
-          <TextInput
+          <FormTextInput
             testID="gps-range"
-            mode="outlined"
             label={tr('!!ALLOWRANGE') + ' *'}
-            accessibilityLabel={tr('!!ALLOWRANGE')}
             value={rangeText}
             onChangeText={(text) => setRangeText(rangeDigits(text))}
             keyboardType="number-pad"
             error={error !== null}
             style={styles.field}
-            maxFontSizeMultiplier={1}
           />
           {error !== null && (
             <HelperText type="error" maxFontSizeMultiplier={1} testID="gps-range-error">

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, TextInput } from 'react-native-paper';
+import { Appbar, Button, IconButton } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -13,6 +13,7 @@ import { BusyOverlay } from '../ui/busy_overlay';
 import { CheckRow } from '../ui/check_row';
 import { askCloseUnsaved, askSaveChanges, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { FieldMessages } from '../ui/field_messages';
 import { PageAppBar } from '../ui/page_app_bar';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
@@ -245,11 +246,9 @@ export function MenuInfoPopup() {
     const error = showErrors ? menuFieldError(field, value) : null;
     return (
       <View key={field.key}>
-        <TextInput
+        <FormTextInput
           testID={`menu-field-${field.key}`}
-          mode="outlined"
           label={tr(field.label) + (field.star ? ' *' : ' ')}
-          accessibilityLabel={tr(field.label)}
           value={value}
           onChangeText={(text) => onChange(field, text)}
           maxLength={field.inputMax}
@@ -259,7 +258,6 @@ export function MenuInfoPopup() {
           style={field.multiline ? styles.multiline : undefined}
           autoFocus={autoFocus}
           error={error !== null}
-          maxFontSizeMultiplier={1}
         />
         <FieldMessages
           error={error}
@@ -314,15 +312,12 @@ export function MenuInfoPopup() {
           </CheckRow>
           {imageSource !== '' && <PicturePreview source={imageSource} />}
           <View style={styles.pictureRow}>
-            <TextInput
+            <FormTextInput
               testID="menu-picture-name"
-              mode="outlined"
               label={tr('!!IMAGEPATH') + ' '}
-              accessibilityLabel={tr('!!IMAGEPATH')}
               value={pictureName}
               editable={false}
               style={styles.grow}
-              maxFontSizeMultiplier={1}
             />
             <IconButton
               icon="close"

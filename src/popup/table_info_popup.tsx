@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
@@ -10,6 +10,7 @@ import { TableInfo } from '../model/table_info';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { askCloseUnsaved, askSaveChanges, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { FieldMessages } from '../ui/field_messages';
 import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -186,11 +187,9 @@ export function TableInfoPopup() {
             const error = showErrors ? tableFieldError(field, value) : null;
             return (
               <View key={field.key}>
-                <TextInput
+                <FormTextInput
                   testID={`table-field-${field.key}`}
-                  mode="outlined"
                   label={tr(field.label) + field.suffix}
-                  accessibilityLabel={tr(field.label)}
                   value={value}
                   onChangeText={(text) => onChange(field.key, text)}
                   multiline={field.lines !== undefined}
@@ -198,7 +197,6 @@ export function TableInfoPopup() {
                   style={field.lines ? { height: u(24) * field.lines + u(16) } : undefined}
                   autoFocus={index === 0 && mode === 'NEW'}
                   error={error !== null}
-                  maxFontSizeMultiplier={1}
                 />
                 <FieldMessages
                   error={error}

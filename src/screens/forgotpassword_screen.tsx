@@ -1,10 +1,11 @@
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { SetController, useSetController } from '../controller/set_controller';
 import { platform } from '../platform';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { FormTextInput } from '../ui/form_text_input';
 import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
@@ -45,11 +46,9 @@ export function ForgotPasswordScreen() {
           <AppText style={[styles.heading, { color: colors.onBackground }]}>
             {tr('!!RESETPASS')}
           </AppText>
-          <TextInput
+          <FormTextInput
             testID="forgot-email"
-            mode="outlined"
             label="Email"
-            accessibilityLabel="Email"
             value={controller.ownerInfo.UserEmail}
             onChangeText={(text) => {
               const settings = SetController.find();
@@ -60,7 +59,6 @@ export function ForgotPasswordScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             textContentType="emailAddress"
-            maxFontSizeMultiplier={1}
             contentStyle={styles.inputText}
           />
           <Button
