@@ -5,6 +5,8 @@ import { loadDevelopmentEnv } from '../scripts/env_file';
 import { configureSettings } from '../src/config/settings';
 import { IDENTITY_RECHECK_MS } from './auth';
 import { DEFAULT_DOC_LIMITS } from './doc_store';
+import { HEARTBEAT_MS } from './doc_store_socket';
+import { DEFAULT_LINK_LIMITS } from './owner_links';
 
 /** Settings of the reference service, read from the environment. */
 export interface ServerConfig {
@@ -34,6 +36,12 @@ export interface ServerConfig {
   maxOwnerDocs: number;
   /** Bytes (JSON) of the documents of one owner in the document store. */
   maxOwnerDocBytes: number;
+  /** Open document-store connections of one owner. */
+  maxOwnerSockets: number;
+  /** Live document-store subscriptions of one owner, over all its connections. */
+  maxOwnerSubscriptions: number;
+  /** Ping interval of the document store's connections; two silent ones drop a link. */
+  heartbeatMs: number;
   /** How long a checked ID token counts without asking the identity service again. */
   identityRecheckMs: number;
   /** Serves the development pages (/dev/mail); never in production. */
@@ -118,6 +126,13 @@ export function loadServerConfig(): ServerConfig {
       'QUORBELIN_MAX_OWNER_DOC_BYTES',
       DEFAULT_DOC_LIMITS.maxOwnerBytes,
     ),
+    maxOwnerSockets: intSetting(env, 'QUORBELIN_MAX_OWNER_SOCKETS', DEFAULT_LINK_LIMITS.maxSockets),
+    maxOwnerSubscriptions: intSetting(
+      env,
+      'QUORBELIN_MAX_OWNER_SUBSCRIPTIONS',
+      DEFAULT_LINK_LIMITS.maxSubscriptions,
+    ),
+    heartbeatMs: HEARTBEAT_MS,
     identityRecheckMs: IDENTITY_RECHECK_MS,
     authEmulatorHost,
     devPages: env.QUORBELIN_ENV !== 'production' && authEmulatorHost !== '',

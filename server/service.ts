@@ -14,6 +14,7 @@ import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
 import { cloudMessengerFromEnv, type CloudMessenger } from './guest_order';
 import { registerGuestPage } from './guest_page';
+import { OwnerLinks } from './owner_links';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
@@ -58,6 +59,10 @@ export async function buildService(
   });
   const files = new FileStore(db, config.filesDir, config.storageBucket);
   const push = new PushRelay();
+  const links = new OwnerLinks({
+    maxSockets: config.maxOwnerSockets,
+    maxSubscriptions: config.maxOwnerSubscriptions,
+  });
   const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId), {
     recheckMs: config.identityRecheckMs,
   });
@@ -115,13 +120,15 @@ export async function buildService(
     }
     return { ok: true, schema: schemaVersion, database: 'writable' };
   });
-  registerApi(app, { config, repo, verifier, docs, files });
+  registerApi(app, { config, repo, verifier, docs, files, links });
   registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
   registerDocStoreSocket(app, config.docStorePath, {
     docs,
     verifier,
     repo,
     recheckMs: config.identityRecheckMs,
+    links,
+    heartbeatMs: config.heartbeatMs,
   });
   push.register(app, config.pushRelayPath);
   registerGuestPage(app, {

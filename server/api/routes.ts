@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../src/util/log';
 import { tokenFromHeader, type TokenVerifier, type VerifiedIdentity } from '../auth';
 import type { ServerConfig } from '../config';
 import type { DocStore } from '../doc_store';
+import type { OwnerLinks } from '../owner_links';
 import type { FileStore } from '../storage';
 import type {
   CategoryRow,
@@ -39,6 +40,8 @@ export interface ApiContext {
   verifier: TokenVerifier;
   docs: DocStore;
   files: FileStore;
+  /** The owners' live document-store connections, which a deletion ends at once. */
+  links: OwnerLinks;
 }
 
 interface ApiCall {
@@ -307,6 +310,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
     }
     repo.deleteOwner(owner);
+    // First the connections, so that nothing they still send lands after the clean-up.
+    ctx.links.cutOwner(owner.user_code, 4403, 'owner deleted');
     ctx.docs.deleteUnder(`orders/${owner.user_code}/`);
     ctx.files.deleteUnder(`files/${owner.user_code}/`);
     return replyBody(EXISTS, ownerJson(owner, 0));
