@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
-import { buildSettings } from '../scripts/build_settings';
-import { loadDevelopmentEnv } from '../scripts/env_file';
+import { buildSettings } from '../config/build_settings';
+import { loadDevelopmentEnv } from '../config/env_file';
 import { configureSettings } from '../src/config/settings';
 import { IDENTITY_RECHECK_MS } from './auth';
 import { DEFAULT_DOC_LIMITS } from './doc_store';
@@ -36,6 +36,8 @@ export interface ServerConfig {
   maxOwnerDocs: number;
   /** Bytes (JSON) of the documents of one owner in the document store. */
   maxOwnerDocBytes: number;
+  /** Bytes of stored objects (pictures) of one owner, over all of the owner's stores. */
+  maxOwnerFileBytes: number;
   /** Open document-store connections of one owner. */
   maxOwnerSockets: number;
   /** Live document-store subscriptions of one owner, over all its connections. */
@@ -99,6 +101,13 @@ export function loadServerConfig(): ServerConfig {
 
   const authEmulatorHost =
     env.FIREBASE_AUTH_EMULATOR_HOST ?? settings.authEmulator.replace(/^https?:\/\//, '');
+  // firebase-admin takes the emulator's unsigned tokens as they come: forged claims sign in.
+  if (env.QUORBELIN_ENV === 'production' && authEmulatorHost) {
+    throw new Error(
+      `QUORBELIN_ENV=production with an Auth emulator address (${authEmulatorHost}): ` +
+        'unset FIREBASE_AUTH_EMULATOR_HOST and QUORBELIN_AUTH_EMULATOR',
+    );
+  }
   // firebase-admin takes the emulator's tokens only with this variable set.
   if (authEmulatorHost && !env.FIREBASE_AUTH_EMULATOR_HOST) {
     env.FIREBASE_AUTH_EMULATOR_HOST = authEmulatorHost;
@@ -126,6 +135,7 @@ export function loadServerConfig(): ServerConfig {
       'QUORBELIN_MAX_OWNER_DOC_BYTES',
       DEFAULT_DOC_LIMITS.maxOwnerBytes,
     ),
+    maxOwnerFileBytes: intSetting(env, 'QUORBELIN_MAX_OWNER_FILE_BYTES', 100 * 1024 * 1024),
     maxOwnerSockets: intSetting(env, 'QUORBELIN_MAX_OWNER_SOCKETS', DEFAULT_LINK_LIMITS.maxSockets),
     maxOwnerSubscriptions: intSetting(
       env,

@@ -121,7 +121,13 @@ export async function buildService(
     return { ok: true, schema: schemaVersion, database: 'writable' };
   });
   registerApi(app, { config, repo, verifier, docs, files, links });
-  registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
+  registerStorage(app, {
+    files,
+    verifier,
+    repo,
+    maxUploadBytes: config.maxUploadBytes,
+    maxOwnerBytes: config.maxOwnerFileBytes,
+  });
   registerDocStoreSocket(app, config.docStorePath, {
     docs,
     verifier,

@@ -39,8 +39,34 @@ export function validObjectPath(path: unknown): path is string {
   return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
+/** Longest media type stored; real ones are far shorter. */
+const MAX_CONTENT_TYPE = 255;
+const TOKEN = "[A-Za-z0-9!#$%&'*+.^_`|~-]+";
+const MEDIA_TYPE = new RegExp(
+  `^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|"[^"\\\\\\x00-\\x1f\\x7f-\\uffff]*"))*$`,
+);
+
+/**
+ * A media type that can stand in a Content-Type header: type "/" subtype with optional
+ * parameters, printable ASCII, of sane length. Anything else would break every download.
+ */
+export function validContentType(text: string): boolean {
+  return text.length <= MAX_CONTENT_TYPE && MEDIA_TYPE.test(text);
+}
+
+/** An upload the owner's storage quota has no room for; the SDK reports 402 as a quota. */
+export class StorageQuotaError extends Error {
+  constructor(readonly quota: number) {
+    super(`The storage quota of this owner (${quota} bytes) is used up.`);
+    this.name = 'StorageQuotaError';
+  }
+}
+
 function prepare(db: Db) {
   return {
+    bytesUnder: db.prepare<[{ prefix: string; length: number }], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE substr(path, 1, @length) = @prefix',
+    ),
     get: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
     put: db.prepare(
       `INSERT INTO files (path, blob, content_type, size, md5, token, generation, metageneration,
@@ -106,9 +132,28 @@ export class FileStore {
     return this.q.get.get(path);
   }
 
-  /** Stores the bytes under the name, replacing an object of that name; a new download token. */
-  put(path: string, bytes: Buffer, contentType: string, custom: Record<string, string> = {}) {
+  /** Bytes of the objects whose names begin with the prefix. */
+  bytesUnder(prefix: string): number {
+    return this.q.bytesUnder.get({ prefix, length: prefix.length })?.bytes ?? 0;
+  }
+
+  /**
+   * Stores the bytes under the name, replacing an object of that name; a new download token.
+   * With a `quota`, refuses (storing nothing) what would take the objects under its prefix
+   * beyond its bytes; replacing an object counts its new size only.
+   */
+  put(
+    path: string,
+    bytes: Buffer,
+    contentType: string,
+    custom: Record<string, string> = {},
+    quota?: { prefix: string; bytes: number },
+  ) {
     if (!validObjectPath(path)) throw new Error(`not an object name: ${path}`);
+    if (quota && path.startsWith(quota.prefix)) {
+      const used = this.bytesUnder(quota.prefix) - (this.get(path)?.size ?? 0);
+      if (used + bytes.length > quota.bytes) throw new StorageQuotaError(quota.bytes);
+    }
     const blob = randomUUID().replaceAll('-', '');
     const file = this.blobFile(blob);
     mkdirSync(join(this.blobDir, blob.slice(0, 2)), { recursive: true });
@@ -283,6 +328,8 @@ export interface StorageOptions {
   verifier: TokenVerifier;
   repo: Repo;
   maxUploadBytes: number;
+  /** Bytes of stored objects one owner may hold, over the owner's whole folder. */
+  maxOwnerBytes: number;
 }
 
 interface Caller {
@@ -310,9 +357,11 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       const status =
         error instanceof StorageError
           ? error.status
-          : typeof (error as { statusCode?: number }).statusCode === 'number'
-            ? (error as { statusCode: number }).statusCode
-            : 500;
+          : error instanceof StorageQuotaError
+            ? 402
+            : typeof (error as { statusCode?: number }).statusCode === 'number'
+              ? (error as { statusCode: number }).statusCode
+              : 500;
       let message = errorText(error);
       if (status === 413) message = `The upload is larger than ${options.maxUploadBytes} bytes.`;
       if (status >= 500) debugLog('storage request failed:', errorText(error));
@@ -383,7 +432,11 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
         (typeof upload.metadata.contentType === 'string' && upload.metadata.contentType) ||
         upload.contentType ||
         'application/octet-stream';
-      const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata));
+      if (!validContentType(type)) throw new StorageError(400, 'Invalid content type.');
+      const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata), {
+        prefix: `files/${who.live}/`,
+        bytes: options.maxOwnerBytes,
+      });
       return reply.send(files.resource(row));
     });
 
