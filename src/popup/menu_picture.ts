@@ -4,8 +4,11 @@
  */
 import type { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
+import { StorageQuotaError } from '../platform/file_storage/types';
 import type { CompressedPicture } from '../platform/image/types';
+import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { tr } from '../util/translate';
 
 const MAX_WIDTH = 500;
 const MAX_HEIGHT = 400;
@@ -73,8 +76,9 @@ export function storageObjectPath(address: string): string | null {
 
 /**
  * Stores the compressed picture in the item's folder; its download address, or the empty
- * text when the upload failed (the failure only goes to the debug log). The local copy is
- * deleted either way: the save goes on without it.
+ * text when the upload failed (the failure goes to the debug log; a full quota is told to the
+ * owner, who can do something about it). The local copy is deleted either way: the save
+ * goes on without it.
  */
 export async function uploadPicture(menu: MenuInfo, picture: CompressedPicture): Promise<string> {
   const path = pictureFolder(menu) + pictureObjectName(menu, picture.extension);
@@ -82,6 +86,7 @@ export async function uploadPicture(menu: MenuInfo, picture: CompressedPicture):
     return await platform.files.upload(path, picture.uri, picture.contentType);
   } catch (error) {
     debugLog('error occured', path, errorText(error));
+    if (error instanceof StorageQuotaError) MsgUtil.showSnackBarErr(tr('!!STORAGEFULL'));
     return '';
   } finally {
     await deleteLocalCopy(picture.uri);
