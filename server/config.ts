@@ -38,6 +38,8 @@ export interface ServerConfig {
   maxOwnerDocBytes: number;
   /** Bytes of stored objects (pictures) of one owner, over all of the owner's stores. */
   maxOwnerFileBytes: number;
+  /** How often SQLite's quick check reads the database through, after the one at start. */
+  damageCheckMs: number;
   /** Open document-store connections of one owner. */
   maxOwnerSockets: number;
   /** Live document-store subscriptions of one owner, over all its connections. */
@@ -136,6 +138,7 @@ export function loadServerConfig(): ServerConfig {
       DEFAULT_DOC_LIMITS.maxOwnerBytes,
     ),
     maxOwnerFileBytes: intSetting(env, 'QUORBELIN_MAX_OWNER_FILE_BYTES', 100 * 1024 * 1024),
+    damageCheckMs: intSetting(env, 'QUORBELIN_DAMAGE_CHECK_MS', 15 * 60 * 1000),
     maxOwnerSockets: intSetting(env, 'QUORBELIN_MAX_OWNER_SOCKETS', DEFAULT_LINK_LIMITS.maxSockets),
     maxOwnerSubscriptions: intSetting(
       env,

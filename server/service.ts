@@ -8,7 +8,7 @@ import { API_BASE, refusalBody, registerApi } from './api/routes';
 import { ApiRefusal, REFUSE } from './api/envelope';
 import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
+import { damageProblem, openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
 import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
@@ -109,8 +109,23 @@ export async function buildService(
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
+  // A damaged file answers the probes below and still loses the board: SQLite's quick check
+  // finds it, at start and then at a low rate, since it reads the whole file.
+  let damage = damageProblem(db);
+  if (damage) debugLog('the database is damaged:', damage);
+  const damageCheck = setInterval(() => {
+    damage = damageProblem(db);
+    if (damage) debugLog('the database is damaged:', damage);
+  }, config.damageCheckMs);
+  damageCheck.unref();
+
   // A database that stopped taking writes makes the service useless although it answers.
   app.get('/health', async (_request, reply) => {
+    if (damage) {
+      return reply
+        .code(503)
+        .send({ ok: false, schema: schemaVersion, database: 'damaged', error: damage });
+    }
     const problem = writeProblem(db, HEALTH_WAIT_MS);
     if (problem) {
       debugLog('health: the database cannot be written:', problem);
@@ -165,6 +180,7 @@ export async function buildService(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(damageCheck);
       await app.close();
       await verifier.close?.();
       db.close();
