@@ -7,6 +7,7 @@ import { IDENTITY_RECHECK_MS } from './auth';
 import { DEFAULT_DOC_LIMITS } from './doc_store';
 import { HEARTBEAT_MS } from './doc_store_socket';
 import { DEFAULT_LINK_LIMITS } from './owner_links';
+import { PUSH_HEARTBEAT_MS } from './push_relay';
 
 /** Settings of the reference service, read from the environment. */
 export interface ServerConfig {
@@ -46,6 +47,8 @@ export interface ServerConfig {
   maxOwnerSubscriptions: number;
   /** Ping interval of the document store's connections; two silent ones drop a link. */
   heartbeatMs: number;
+  /** Ping interval of the push relay's devices, likewise. */
+  pushHeartbeatMs: number;
   /** How long a checked ID token counts without asking the identity service again. */
   identityRecheckMs: number;
   /** Serves the development pages (/dev/mail); never in production. */
@@ -146,6 +149,7 @@ export function loadServerConfig(): ServerConfig {
       DEFAULT_LINK_LIMITS.maxSubscriptions,
     ),
     heartbeatMs: HEARTBEAT_MS,
+    pushHeartbeatMs: PUSH_HEARTBEAT_MS,
     identityRecheckMs: IDENTITY_RECHECK_MS,
     authEmulatorHost,
     devPages: env.QUORBELIN_ENV !== 'production' && authEmulatorHost !== '',

@@ -58,7 +58,7 @@ export async function buildService(
     maxOwnerBytes: config.maxOwnerDocBytes,
   });
   const files = new FileStore(db, config.filesDir, config.storageBucket);
-  const push = new PushRelay();
+  const push = new PushRelay(config.pushHeartbeatMs);
   const links = new OwnerLinks({
     maxSockets: config.maxOwnerSockets,
     maxSubscriptions: config.maxOwnerSubscriptions,
