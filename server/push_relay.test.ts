@@ -103,7 +103,7 @@ describe('push relay', () => {
   });
 
   it('drops a device whose link died, and delivers what was sent into it on its next connection', async () => {
-    const dead = await device('local:phone', { autoPong: false });
+    await device('local:phone', { autoPong: false });
     const live = await device('local:tablet');
     expect(service.sendPush('local:phone', order)).toBe(true);
     await until(() => service.push.connections('local:phone') === 0);
