@@ -39,6 +39,8 @@ export interface ServerConfig {
   maxOwnerDocBytes: number;
   /** Bytes of stored objects (pictures) of one owner, over all of the owner's stores. */
   maxOwnerFileBytes: number;
+  /** How often stray files, unlinked pictures and documents of gone owners are removed. */
+  cleanUpMs: number;
   /** How often SQLite's quick check reads the database through, after the one at start. */
   damageCheckMs: number;
   /** Open document-store connections of one owner. */
@@ -141,6 +143,7 @@ export function loadServerConfig(): ServerConfig {
       DEFAULT_DOC_LIMITS.maxOwnerBytes,
     ),
     maxOwnerFileBytes: intSetting(env, 'QUORBELIN_MAX_OWNER_FILE_BYTES', 100 * 1024 * 1024),
+    cleanUpMs: intSetting(env, 'QUORBELIN_CLEAN_UP_MS', 60 * 60 * 1000),
     damageCheckMs: intSetting(env, 'QUORBELIN_DAMAGE_CHECK_MS', 15 * 60 * 1000),
     maxOwnerSockets: intSetting(env, 'QUORBELIN_MAX_OWNER_SOCKETS', DEFAULT_LINK_LIMITS.maxSockets),
     maxOwnerSubscriptions: intSetting(

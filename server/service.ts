@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../src/util/log';
 import { API_BASE, refusalBody, registerApi } from './api/routes';
 import { ApiRefusal, REFUSE } from './api/envelope';
 import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
+import { cleanUp } from './clean_up';
 import type { ServerConfig } from './config';
 import { damageProblem, openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
@@ -109,6 +110,16 @@ export async function buildService(
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
+  // What a kill left half-written goes at start, and what the item form never linked goes
+  // once it is old enough, in a later round.
+  const sweep = () => {
+    const report = cleanUp(db, files, docs);
+    if (Object.values(report).some((n) => n > 0)) debugLog('clean-up:', JSON.stringify(report));
+  };
+  sweep();
+  const sweeper = setInterval(sweep, config.cleanUpMs);
+  sweeper.unref();
+
   // A damaged file answers the probes below and still loses the board: SQLite's quick check
   // finds it, at start and then at a low rate, since it reads the whole file.
   let damage = damageProblem(db);
@@ -181,6 +192,7 @@ export async function buildService(
       if (closed) return;
       closed = true;
       clearInterval(damageCheck);
+      clearInterval(sweeper);
       await app.close();
       await verifier.close?.();
       db.close();

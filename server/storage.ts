@@ -1,5 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -80,6 +87,10 @@ function prepare(db: Db) {
         updated_at = excluded.updated_at`,
     ),
     delete: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    blobs: db.prepare<[], { blob: string }>('SELECT blob FROM files'),
+    names: db.prepare<[], { path: string; updated_at: string }>(
+      'SELECT path, updated_at FROM files',
+    ),
     under: db.prepare<[{ prefix: string; length: number }], FileRow>(
       'SELECT * FROM files WHERE substr(path, 1, @length) = @prefix ORDER BY path',
     ),
@@ -246,6 +257,38 @@ export class FileStore {
       downloadTokens: row.token,
       metadata: JSON.parse(row.custom) as Record<string, string>,
     };
+  }
+
+  /**
+   * Removes from disk what no object row names: blob files whose row was never written and
+   * ".part" files of writes cut short (a kill between the steps of `put`). `put` and
+   * `delete` run whole within one turn, so no write is ever half-way while this runs.
+   */
+  sweepDisk(): { orphans: number; parts: number } {
+    const known = new Set(this.q.blobs.all().map((r) => r.blob));
+    let orphans = 0;
+    let parts = 0;
+    for (const shard of readdirSync(this.blobDir, { withFileTypes: true })) {
+      if (!shard.isDirectory()) continue;
+      const dir = join(this.blobDir, shard.name);
+      for (const name of readdirSync(dir)) {
+        const part = name.endsWith('.part');
+        if (!part && known.has(name)) continue;
+        try {
+          rmSync(join(dir, name), { force: true, recursive: true });
+          if (part) parts++;
+          else orphans++;
+        } catch (error) {
+          debugLog('stray object file not removed:', name, errorText(error));
+        }
+      }
+    }
+    return { orphans, parts };
+  }
+
+  /** Every object's name and when it was last written. */
+  names(): { path: string; updated_at: string }[] {
+    return this.q.names.all();
   }
 
   private removeBlob(blob: string): void {

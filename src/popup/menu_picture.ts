@@ -8,7 +8,10 @@ import { StorageQuotaError } from '../platform/file_storage/types';
 import type { CompressedPicture } from '../platform/image/types';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { percentDecoded, storageObjectPath } from '../util/storage_address';
 import { tr } from '../util/translate';
+
+export { storageObjectPath };
 
 const MAX_WIDTH = 500;
 const MAX_HEIGHT = 400;
@@ -43,35 +46,10 @@ export function pictureObjectName(menu: MenuInfo, extension: string): string {
   return menu.MenuId + '_1' + extension;
 }
 
-/** Percent-decoded; a stray "%" or a broken sequence stays as it is. */
-function percentDecoded(text: string): string {
-  return text.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
-
 /** The object name a download address ends in ("M1_1.jpg"), for the form's picture field. */
 export function storedPictureName(address: string): string {
   const path = percentDecoded(address).split('?')[0];
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/**
- * The object path in a download address: what stands between "/o/" and "?" (or the end),
- * percent-decoded; null without "/o/". It is cut out before decoding, so a "/o/" inside the
- * encoded path cannot shift it.
- */
-export function storageObjectPath(address: string): string | null {
-  const at = address.indexOf('/o/');
-  if (at < 0) return null;
-  const rest = address.slice(at + 3);
-  const end = rest.indexOf('?');
-  const path = percentDecoded(end < 0 ? rest : rest.slice(0, end));
-  return path === '' ? null : path;
 }
 
 /**
