@@ -15,6 +15,8 @@ const AUTH_TIMEOUT_MS = 10_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** What may wait in the service for a client that does not read, before it is dropped. */
 const MAX_UNREAD_BYTES = 128 * 1024 * 1024;
+/** Bytes waiting for one client beyond which its owner's messages wait to be run. */
+const CONGESTED_BYTES = 4 * 1024 * 1024;
 /** How often a connection is pinged; one that has not answered the last ping by then goes. */
 export const HEARTBEAT_MS = 15_000;
 
@@ -293,6 +295,7 @@ function ownerLink(socket: WebSocket): OwnerLink & { gone: boolean } {
     },
     pause: () => socket.pause(),
     resume: () => socket.resume(),
+    congested: () => socket.bufferedAmount > CONGESTED_BYTES,
   };
   return link;
 }

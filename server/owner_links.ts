@@ -7,6 +7,8 @@ export interface OwnerLink {
   /** Stops and restarts reading from the client, so that a flood waits in its own socket. */
   pause(): void;
   resume(): void;
+  /** Whether what waits to be sent to the client is beyond what one owner may pile up. */
+  congested(): boolean;
 }
 
 export interface OwnerLinkLimits {
@@ -16,13 +18,15 @@ export interface OwnerLinkLimits {
   maxSubscriptions: number;
 }
 
-export const DEFAULT_LINK_LIMITS: OwnerLinkLimits = { maxSockets: 16, maxSubscriptions: 400 };
+export const DEFAULT_LINK_LIMITS: OwnerLinkLimits = { maxSockets: 16, maxSubscriptions: 200 };
 
 /** Messages of one owner that may wait before the owner's connections stop being read. */
 const PAUSE_AT = 256;
 const RESUME_AT = 32;
+/** How long an owner whose clients do not read waits before its next look. */
+const CONGESTED_WAIT_MS = 10;
 /** Work done in one turn of the event loop before timers, health checks and I/O get theirs. */
-const TURN_BUDGET_MS = 4;
+const TURN_BUDGET_MS = 2;
 
 interface Owner {
   links: Set<OwnerLink>;
@@ -44,6 +48,9 @@ export class OwnerLinks {
   /** Owners with waiting work, in the order they get their next turn. */
   private readonly ready: Owner[] = [];
   private draining = false;
+  /** Owners held back until their clients have read what waits for them. */
+  private readonly stalled: Owner[] = [];
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly limits: OwnerLinkLimits = DEFAULT_LINK_LIMITS) {}
 
@@ -115,6 +122,12 @@ export class OwnerLinks {
     const end = performance.now() + TURN_BUDGET_MS;
     while (this.ready.length > 0 && performance.now() < end) {
       const owner = this.ready.shift()!;
+      // An owner whose replies pile up unread gets no more work done until they are read:
+      // its sockets stay paused, so the flood waits in its own connection, not here.
+      if (owner.queue.length > 0 && [...owner.links].some((l) => l.congested())) {
+        this.stalled.push(owner);
+        continue;
+      }
       owner.waiting = false;
       const work = owner.queue.shift();
       if (!work) continue;
@@ -135,5 +148,16 @@ export class OwnerLinks {
     }
     if (this.ready.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
+    if (this.stalled.length > 0 && !this.stallTimer) {
+      this.stallTimer = setTimeout(() => {
+        this.stallTimer = null;
+        this.ready.push(...this.stalled.splice(0));
+        if (!this.draining) {
+          this.draining = true;
+          this.drain();
+        }
+      }, CONGESTED_WAIT_MS);
+      this.stallTimer.unref();
+    }
   }
 }
