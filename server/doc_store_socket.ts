@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { debugLog, errorText } from '../src/util/log';
-import { IDENTITY_RECHECK_MS, type TokenVerifier } from './auth';
+import { IDENTITY_RECHECK_MS, type TokenVerifier, type VerifiedIdentity } from './auth';
 import { collectionPath, type DocData, type DocStore } from './doc_store';
 import { OwnerLinks, type OwnerLink } from './owner_links';
 import type { Repo } from './repo';
@@ -101,10 +101,16 @@ export function registerDocStoreSocket(
       return collection.startsWith(`orders/${userCode}/`) ? collection : null;
     };
 
-    /** The owner of the identity, when the owner may use the store. */
-    const ownerCode = (uid: string): number => {
-      const owner = repo.ownerByUid(uid);
+    /**
+     * The owner of the identity, when the owner may use the store. A token's UserCode claim,
+     * on which the cloud store's rules decide, must name that owner.
+     */
+    const ownerCode = (identity: VerifiedIdentity): number => {
+      const owner = repo.ownerByUid(identity.uid);
       if (!owner || owner.use_yn === 0) throw new Error('no owner for this identity');
+      if (identity.userCode !== undefined && identity.userCode !== owner.user_code) {
+        throw new Error('the UserCode claim names another owner');
+      }
       return owner.user_code;
     };
 
@@ -118,7 +124,7 @@ export function registerDocStoreSocket(
         void (async () => {
           try {
             const identity = await verifier.verify(token);
-            if (identity.uid !== uid || ownerCode(uid) !== userCode) {
+            if (identity.uid !== uid || ownerCode(identity) !== userCode) {
               throw new Error('the owner changed');
             }
           } catch (error) {
@@ -135,7 +141,7 @@ export function registerDocStoreSocket(
       try {
         if (typeof token !== 'string' || token === '') throw new Error('no token');
         const identity = await verifier.verify(token);
-        const code = ownerCode(identity.uid);
+        const code = ownerCode(identity);
         if (link.gone) return;
         if (!links.join(code, link)) {
           clearTimeout(authTimer);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { debugLog, errorText } from '../src/util/log';
-import { tokenFromHeader, type TokenVerifier } from './auth';
+import { tokenFromHeader, type TokenVerifier, type VerifiedIdentity } from './auth';
 import type { Db } from './db';
 import type { Repo } from './repo';
 
@@ -376,6 +376,8 @@ export interface StorageOptions {
 }
 
 interface Caller {
+  /** Whether the request carried a valid ID token. */
+  signedIn?: boolean;
   /** UserCode of the caller's live owner record, when there is one. */
   live?: number;
   /** UserCode whose folder the caller may read and delete (live or deleted owner). */
@@ -415,21 +417,27 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       const header = request.headers.authorization;
       const token = tokenFromHeader(header, 'Firebase') ?? tokenFromHeader(header, 'Bearer');
       if (!token) return {};
-      let uid: string;
+      let identity: VerifiedIdentity;
       try {
-        uid = (await verifier.verify(token)).uid;
+        identity = await verifier.verify(token);
       } catch (error) {
         debugLog('storage: ID token refused:', errorText(error));
         throw new StorageError(401, 'Invalid authentication token.');
       }
+      const { uid, userCode } = identity;
       const owner = repo.ownerByUid(uid);
+      // The UserCode claim, on which the cloud storage rules decide, must name this owner.
+      if (userCode !== undefined && userCode !== (owner?.user_code ?? repo.formerUserCode(uid))) {
+        debugLog('storage: the UserCode claim names another owner');
+        return { signedIn: true };
+      }
       if (owner && owner.use_yn !== 0) return { live: owner.user_code, folder: owner.user_code };
-      return { folder: repo.formerUserCode(uid) };
+      return { folder: repo.formerUserCode(uid), signedIn: true };
     }
 
     function denied(who: Caller): never {
       throw new StorageError(
-        who.folder === undefined && who.live === undefined ? 401 : 403,
+        who.folder === undefined && who.live === undefined && !who.signedIn ? 401 : 403,
         'Permission denied.',
       );
     }
@@ -476,6 +484,8 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
         upload.contentType ||
         'application/octet-stream';
       if (!validContentType(type)) throw new StorageError(400, 'Invalid content type.');
+      // As the storage rules: the owners' folders hold pictures only.
+      if (!isRasterImage(type)) throw new StorageError(403, 'Permission denied.');
       const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata), {
         prefix: `files/${who.live}/`,
         bytes: options.maxOwnerBytes,

@@ -64,22 +64,30 @@ describe('the media type of an upload', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
   });
 
-  it.each([
-    ['image/jpeg'],
-    ['image/svg+xml'],
-    ['text/plain; charset=utf-8'],
-    ['application/vnd.api+json;version="2"'],
-  ])('takes %s, and the object downloads', async (contentType) => {
-    await start();
-    const response = await related('files/1/a.bin', { contentType }, Buffer.from('bytes'));
-    expect(response.status).toBe(200);
-    const row = service.files.get('files/1/a.bin')!;
-    expect(row.content_type).toBe(contentType);
-    const o = `/v0/b/${service.config.storageBucket}/o/${encodeURIComponent('files/1/a.bin')}`;
-    const download = await fetch(`${service.url}${o}?alt=media&token=${row.token}`);
-    expect(download.status).toBe(200);
-    expect(await download.text()).toBe('bytes');
-  });
+  it.each([['image/jpeg'], ['image/PNG'], ['image/webp; q="x y"'], ['image/gif;a=1;b=2']])(
+    'takes %s, and the object downloads',
+    async (contentType) => {
+      await start();
+      const response = await related('files/1/a.bin', { contentType }, Buffer.from('bytes'));
+      expect(response.status).toBe(200);
+      const row = service.files.get('files/1/a.bin')!;
+      expect(row.content_type).toBe(contentType);
+      const o = `/v0/b/${service.config.storageBucket}/o/${encodeURIComponent('files/1/a.bin')}`;
+      const download = await fetch(`${service.url}${o}?alt=media&token=${row.token}`);
+      expect(download.status).toBe(200);
+      expect(await download.text()).toBe('bytes');
+    },
+  );
+
+  it.each([['image/svg+xml'], ['text/html'], ['application/octet-stream']])(
+    'refuses the well-formed %s as the storage rules do: pictures only',
+    async (contentType) => {
+      await start();
+      const response = await related('files/1/a.bin', { contentType }, Buffer.from('<svg/>'));
+      expect(response.status).toBe(403);
+      expect(service.files.get('files/1/a.bin')).toBeUndefined();
+    },
+  );
 });
 
 describe('the storage quota of an owner', () => {
@@ -108,17 +116,18 @@ describe('the storage quota of an owner', () => {
     await start({ maxOwnerFileBytes: 100_000 });
     const storage = storageAs(ALICE);
     const chunk = new Uint8Array(40_000);
-    await uploadBytes(ref(storage, 'files/1/C1/menu/M1/M1_1.jpg'), chunk);
-    await uploadBytes(ref(storage, 'files/1/C1/menu/M2/M2_1.jpg'), chunk);
+    const jpeg = { contentType: 'image/jpeg' };
+    await uploadBytes(ref(storage, 'files/1/C1/menu/M1/M1_1.jpg'), chunk, jpeg);
+    await uploadBytes(ref(storage, 'files/1/C1/menu/M2/M2_1.jpg'), chunk, jpeg);
     await expect(
-      uploadBytes(ref(storage, 'files/1/C2/menu/M3/M3_1.jpg'), chunk),
+      uploadBytes(ref(storage, 'files/1/C2/menu/M3/M3_1.jpg'), chunk, jpeg),
     ).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
     expect(service.files.get('files/1/C2/menu/M3/M3_1.jpg')).toBeUndefined();
 
     // Replacing an object counts its new size only, and others have their own room.
-    await uploadBytes(ref(storage, 'files/1/C1/menu/M2/M2_1.jpg'), new Uint8Array(50_000));
+    await uploadBytes(ref(storage, 'files/1/C1/menu/M2/M2_1.jpg'), new Uint8Array(50_000), jpeg);
     await deleteApp(app!);
     const bobs = storageAs(BOB);
-    await uploadBytes(ref(bobs, 'files/2/C9/menu/M1/M1_1.jpg'), new Uint8Array(60_000));
+    await uploadBytes(ref(bobs, 'files/2/C9/menu/M1/M1_1.jpg'), new Uint8Array(60_000), jpeg);
   });
 });
