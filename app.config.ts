@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { buildSetting as setting, buildSettings } from './scripts/build_settings';
-import { loadDevelopmentEnv } from './scripts/env_file';
+import { buildSetting as setting, buildSettings } from './config/build_settings';
+import { loadDevelopmentEnv } from './config/env_file';
 
 loadDevelopmentEnv(__dirname);
 

@@ -11,7 +11,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'data/*', 'test-results/*', 'node_modules/*'],
   },
   {
-    files: ['scripts/**/*.js', 'test/**/*.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'config/**/*.js', 'test/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -9,11 +9,30 @@ export interface VerifiedIdentity {
   emailVerified: boolean;
   /** When the token stops being valid, in milliseconds; absent when unknown. */
   expiresAt?: number;
+  /**
+   * The owner the identity service vouches for: the `UserCode` custom claim, which the
+   * security rules of the cloud stores check. Absent in a token made before it was set.
+   */
+  userCode?: number;
+}
+
+/** The custom claim naming the owner of a Firebase identity. */
+export const USER_CODE_CLAIM = 'UserCode';
+
+/** The claim's value when it is one: a positive integer. */
+export function userCodeClaim(claims: Record<string, unknown>): number | undefined {
+  const value = claims[USER_CODE_CLAIM];
+  return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
 }
 
 /** Checks an ID token; rejects when the token is not valid. */
 export interface TokenVerifier {
   verify(token: string): Promise<VerifiedIdentity>;
+  /**
+   * Sets the `UserCode` claim on the identity (keeping its other claims); tokens made from
+   * then on carry it.
+   */
+  setUserCode?(uid: string, userCode: number): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -36,7 +55,12 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
         email: (decoded.email ?? '').toLowerCase(),
         emailVerified: decoded.email_verified === true,
         expiresAt: decoded.exp * 1000,
+        userCode: userCodeClaim(decoded),
       };
+    },
+    async setUserCode(uid, userCode) {
+      const user = await auth.getUser(uid);
+      await auth.setCustomUserClaims(uid, { ...user.customClaims, [USER_CODE_CLAIM]: userCode });
     },
     async close() {
       await deleteApp(app);
@@ -90,6 +114,7 @@ export function cachingVerifier(
       if (!pending) checking.set(token, (pending = check(token)));
       return pending;
     },
+    setUserCode: inner.setUserCode?.bind(inner),
     close: inner.close?.bind(inner),
   };
 }

@@ -1,10 +1,13 @@
 import { resolve } from 'node:path';
 
-import { buildSettings } from '../scripts/build_settings';
-import { loadDevelopmentEnv } from '../scripts/env_file';
+import { buildSettings } from '../config/build_settings';
+import { loadDevelopmentEnv } from '../config/env_file';
 import { configureSettings } from '../src/config/settings';
 import { IDENTITY_RECHECK_MS } from './auth';
 import { DEFAULT_DOC_LIMITS } from './doc_store';
+import { HEARTBEAT_MS } from './doc_store_socket';
+import { DEFAULT_LINK_LIMITS } from './owner_links';
+import { PUSH_HEARTBEAT_MS } from './push_relay';
 
 /** Settings of the reference service, read from the environment. */
 export interface ServerConfig {
@@ -34,6 +37,20 @@ export interface ServerConfig {
   maxOwnerDocs: number;
   /** Bytes (JSON) of the documents of one owner in the document store. */
   maxOwnerDocBytes: number;
+  /** Bytes of stored objects (pictures) of one owner, over all of the owner's stores. */
+  maxOwnerFileBytes: number;
+  /** How often stray files, unlinked pictures and documents of gone owners are removed. */
+  cleanUpMs: number;
+  /** How often SQLite's quick check reads the database through, after the one at start. */
+  damageCheckMs: number;
+  /** Open document-store connections of one owner. */
+  maxOwnerSockets: number;
+  /** Live document-store subscriptions of one owner, over all its connections. */
+  maxOwnerSubscriptions: number;
+  /** Ping interval of the document store's connections; two silent ones drop a link. */
+  heartbeatMs: number;
+  /** Ping interval of the push relay's devices, likewise. */
+  pushHeartbeatMs: number;
   /** How long a checked ID token counts without asking the identity service again. */
   identityRecheckMs: number;
   /** Serves the development pages (/dev/mail); never in production. */
@@ -91,6 +108,13 @@ export function loadServerConfig(): ServerConfig {
 
   const authEmulatorHost =
     env.FIREBASE_AUTH_EMULATOR_HOST ?? settings.authEmulator.replace(/^https?:\/\//, '');
+  // firebase-admin takes the emulator's unsigned tokens as they come: forged claims sign in.
+  if (env.QUORBELIN_ENV === 'production' && authEmulatorHost) {
+    throw new Error(
+      `QUORBELIN_ENV=production with an Auth emulator address (${authEmulatorHost}): ` +
+        'unset FIREBASE_AUTH_EMULATOR_HOST and QUORBELIN_AUTH_EMULATOR',
+    );
+  }
   // firebase-admin takes the emulator's tokens only with this variable set.
   if (authEmulatorHost && !env.FIREBASE_AUTH_EMULATOR_HOST) {
     env.FIREBASE_AUTH_EMULATOR_HOST = authEmulatorHost;
@@ -118,6 +142,17 @@ export function loadServerConfig(): ServerConfig {
       'QUORBELIN_MAX_OWNER_DOC_BYTES',
       DEFAULT_DOC_LIMITS.maxOwnerBytes,
     ),
+    maxOwnerFileBytes: intSetting(env, 'QUORBELIN_MAX_OWNER_FILE_BYTES', 100 * 1024 * 1024),
+    cleanUpMs: intSetting(env, 'QUORBELIN_CLEAN_UP_MS', 60 * 60 * 1000),
+    damageCheckMs: intSetting(env, 'QUORBELIN_DAMAGE_CHECK_MS', 15 * 60 * 1000),
+    maxOwnerSockets: intSetting(env, 'QUORBELIN_MAX_OWNER_SOCKETS', DEFAULT_LINK_LIMITS.maxSockets),
+    maxOwnerSubscriptions: intSetting(
+      env,
+      'QUORBELIN_MAX_OWNER_SUBSCRIPTIONS',
+      DEFAULT_LINK_LIMITS.maxSubscriptions,
+    ),
+    heartbeatMs: HEARTBEAT_MS,
+    pushHeartbeatMs: PUSH_HEARTBEAT_MS,
     identityRecheckMs: IDENTITY_RECHECK_MS,
     authEmulatorHost,
     devPages: env.QUORBELIN_ENV !== 'production' && authEmulatorHost !== '',

@@ -267,6 +267,24 @@ export function writeProblem(db: Db, waitMs = BUSY_TIMEOUT_MS): string | null {
   }
 }
 
+/** Lines of SQLite's own report kept in a damage reason. */
+const DAMAGE_LINES = 5;
+
+/**
+ * What SQLite's quick check finds wrong with the file (damaged pages, broken b-trees), or
+ * null when it finds nothing. It reads the whole file: run it at start and now and then,
+ * not per request.
+ */
+export function damageProblem(db: Db): string | null {
+  try {
+    const rows = db.pragma(`quick_check(${DAMAGE_LINES})`) as { quick_check: string }[];
+    const lines = rows.map((r) => r.quick_check);
+    return lines.length === 1 && lines[0] === 'ok' ? null : lines.join('; ');
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
 export function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > MIGRATIONS.length) {

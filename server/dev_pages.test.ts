@@ -14,7 +14,12 @@ setLogSink(() => {});
   const [production, cases] = JSON.parse(process.argv[1]);
   // The development settings first, as a production environment would give them.
   loadServerConfig();
-  if (production) process.env.QUORBELIN_ENV = 'production';
+  if (production) {
+    process.env.QUORBELIN_ENV = 'production';
+    // Production refuses to start with an emulator address; the page is forced on below.
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.QUORBELIN_AUTH_EMULATOR = '';
+  }
   // An emulator that does not answer: the page still shows, with the reason.
   const service = await startTestService({ devPages: true, authEmulatorHost: '127.0.0.1:9' });
   const answers = [];

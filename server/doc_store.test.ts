@@ -319,7 +319,10 @@ describe('a collection that cannot be read', () => {
     // The service lives on for everybody else.
     const other = await Connection.open(service, unsignedToken(ALICE));
     expect(other.messages[0].message.type).toBe('ready');
-    expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    // …and the health check names the damage instead of calling the database healthy.
+    const health = await fetch(`${service.url}/health`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ ok: false, database: 'damaged' });
     board.close();
     other.close();
   });

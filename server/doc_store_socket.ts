@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { debugLog, errorText } from '../src/util/log';
-import { IDENTITY_RECHECK_MS, type TokenVerifier } from './auth';
+import { IDENTITY_RECHECK_MS, type TokenVerifier, type VerifiedIdentity } from './auth';
 import { collectionPath, type DocData, type DocStore } from './doc_store';
+import { OwnerLinks, type OwnerLink } from './owner_links';
 import type { Repo } from './repo';
 
 /** Live subscriptions of one connection. */
@@ -14,6 +15,10 @@ const AUTH_TIMEOUT_MS = 10_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** What may wait in the service for a client that does not read, before it is dropped. */
 const MAX_UNREAD_BYTES = 128 * 1024 * 1024;
+/** Bytes waiting for one client beyond which its owner's messages wait to be run. */
+const CONGESTED_BYTES = 4 * 1024 * 1024;
+/** How often a connection is pinged; one that has not answered the last ping by then goes. */
+export const HEARTBEAT_MS = 15_000;
 
 type ClientMessage =
   | { type: 'auth'; token?: unknown }
@@ -31,6 +36,10 @@ export interface DocStoreSocketOptions {
   recheckMs?: number;
   /** Bytes that may wait for a client that does not read; beyond them it is dropped. */
   maxUnreadBytes?: number;
+  /** The owners' connections: their caps, their turns, and cutting a deleted owner off. */
+  links?: OwnerLinks;
+  /** Ping interval; a link silent for two of them is dropped. */
+  heartbeatMs?: number;
 }
 
 /**
@@ -48,7 +57,9 @@ export interface DocStoreSocketOptions {
  *   {"type": "delete", "req", "path", "docId"} → {"type": "ack", "req"} or
  *     {"type": "fail", "req", "message"}.
  * The connection closes (4401) when its token expires, and (4403) when a check finds the
- * token revoked or the owner deleted or disabled; the client then connects afresh.
+ * token revoked or the owner deleted or disabled, or at once when the owner is deleted; the
+ * client then connects afresh. An owner beyond its connections is refused (4429), and a
+ * connection that answers no WebSocket ping for two heartbeats is dropped.
  */
 export function registerDocStoreSocket(
   app: FastifyInstance,
@@ -58,6 +69,8 @@ export function registerDocStoreSocket(
   const { docs, verifier, repo } = options;
   const recheckMs = options.recheckMs ?? IDENTITY_RECHECK_MS;
   const maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
+  const links = options.links ?? new OwnerLinks();
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
 
   app.get(path, { websocket: true }, (socket: WebSocket) => {
     let userCode: number | null = null;
@@ -79,6 +92,8 @@ export function registerDocStoreSocket(
       send({ type: 'error', message: 'no identity' });
       socket.close(4401, 'no identity');
     }, AUTH_TIMEOUT_MS);
+    const link = ownerLink(socket);
+    const heartbeat = keepAlive(socket, heartbeatMs);
 
     const allowed = (raw: unknown): string | null => {
       const collection = collectionPath(raw as string);
@@ -86,10 +101,16 @@ export function registerDocStoreSocket(
       return collection.startsWith(`orders/${userCode}/`) ? collection : null;
     };
 
-    /** The owner of the identity, when the owner may use the store. */
-    const ownerCode = (uid: string): number => {
-      const owner = repo.ownerByUid(uid);
+    /**
+     * The owner of the identity, when the owner may use the store. A token's UserCode claim,
+     * on which the cloud store's rules decide, must name that owner.
+     */
+    const ownerCode = (identity: VerifiedIdentity): number => {
+      const owner = repo.ownerByUid(identity.uid);
       if (!owner || owner.use_yn === 0) throw new Error('no owner for this identity');
+      if (identity.userCode !== undefined && identity.userCode !== owner.user_code) {
+        throw new Error('the UserCode claim names another owner');
+      }
       return owner.user_code;
     };
 
@@ -103,7 +124,7 @@ export function registerDocStoreSocket(
         void (async () => {
           try {
             const identity = await verifier.verify(token);
-            if (identity.uid !== uid || ownerCode(uid) !== userCode) {
+            if (identity.uid !== uid || ownerCode(identity) !== userCode) {
               throw new Error('the owner changed');
             }
           } catch (error) {
@@ -120,7 +141,15 @@ export function registerDocStoreSocket(
       try {
         if (typeof token !== 'string' || token === '') throw new Error('no token');
         const identity = await verifier.verify(token);
-        userCode = ownerCode(identity.uid);
+        const code = ownerCode(identity);
+        if (link.gone) return;
+        if (!links.join(code, link)) {
+          clearTimeout(authTimer);
+          send({ type: 'error', message: 'too many connections' });
+          socket.close(4429, 'too many connections');
+          return;
+        }
+        userCode = code;
         clearTimeout(authTimer);
         watchIdentity(token, identity.uid, identity.expiresAt);
         send({ type: 'ready', userCode });
@@ -134,13 +163,13 @@ export function registerDocStoreSocket(
     };
 
     const subscribe = (id: string, raw: unknown, orderBy: unknown) => {
-      if (subscriptions.size >= MAX_SUBSCRIPTIONS) {
-        send({ type: 'error', id, message: 'too many subscriptions' });
-        return;
-      }
       const collection = allowed(raw);
       if (!collection) {
         send({ type: 'error', id, message: 'permission denied' });
+        return;
+      }
+      if (subscriptions.size >= MAX_SUBSCRIPTIONS || !links.takeSubscription(userCode!)) {
+        send({ type: 'error', id, message: 'too many subscriptions' });
         return;
       }
       const head = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
@@ -149,19 +178,27 @@ export function registerDocStoreSocket(
           changes: (body) => sendText(`{"type":"changes","id":${JSON.stringify(id)},${body}}`),
           fail: (error) => {
             debugLog('document store: subscription ended:', errorText(error));
-            subscriptions.get(id)?.();
-            subscriptions.delete(id);
+            stopSubscription(id);
             send({ type: 'error', id, message: 'the collection cannot be followed' });
           },
         });
         subscriptions.set(id, live.stop);
         sendText(`${head}${live.docs}}`);
       } catch (error) {
-        subscriptions.get(id)?.();
-        subscriptions.delete(id);
+        if (!stopSubscription(id)) links.releaseSubscription(userCode!);
         debugLog('document store: subscription failed:', errorText(error));
         send({ type: 'error', id, message: 'the collection cannot be read' });
       }
+    };
+
+    /** Ends a subscription and gives its room back; false when there was none. */
+    const stopSubscription = (id: string): boolean => {
+      const stop = subscriptions.get(id);
+      if (!stop) return false;
+      stop();
+      subscriptions.delete(id);
+      links.releaseSubscription(userCode!);
+      return true;
     };
 
     const handle = (message: ClientMessage) => {
@@ -170,6 +207,19 @@ export function registerDocStoreSocket(
         else if (!authenticating) socket.close(4401, 'authenticate first');
         return;
       }
+      // In the owner's turn, after what the owner's connections sent before.
+      links.schedule(userCode, () => {
+        if (link.gone || socket.readyState !== socket.OPEN) return;
+        try {
+          handleSignedIn(message);
+        } catch (error) {
+          debugLog('document store: message failed:', errorText(error));
+          socket.close(1011, 'the document store failed');
+        }
+      });
+    };
+
+    const handleSignedIn = (message: ClientMessage) => {
       switch (message.type) {
         case 'subscribe':
           if (typeof message.id !== 'string' || subscriptions.has(message.id)) return;
@@ -180,8 +230,7 @@ export function registerDocStoreSocket(
           return;
         case 'unsubscribe':
           if (typeof message.id !== 'string') return;
-          subscriptions.get(message.id)?.();
-          subscriptions.delete(message.id);
+          stopSubscription(message.id);
           return;
         case 'set':
         case 'delete': {
@@ -190,7 +239,9 @@ export function registerDocStoreSocket(
           try {
             if (!collection) throw new Error('permission denied');
             if (message.type === 'set') {
-              docs.setDoc(collection, message.docId as string, message.data as DocData);
+              // A set always carries a document; deleting is its own message.
+              if (!isDocument(message.data)) throw new Error('a document is a JSON object');
+              docs.setDoc(collection, message.docId as string, message.data);
             } else {
               docs.deleteDoc(collection, message.docId as string);
             }
@@ -206,7 +257,7 @@ export function registerDocStoreSocket(
     };
 
     socket.on('message', (raw, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || link.gone) return;
       let message: ClientMessage;
       try {
         message = JSON.parse(raw.toString());
@@ -224,10 +275,53 @@ export function registerDocStoreSocket(
     });
     socket.on('close', () => {
       clearTimeout(authTimer);
+      clearInterval(heartbeat);
       for (const timer of timers) clearTimeout(timer);
       for (const stop of subscriptions.values()) stop();
+      if (userCode !== null) links.leave(userCode, link, subscriptions.size);
       subscriptions.clear();
     });
     socket.on('error', (error) => debugLog('document store socket:', errorText(error)));
   });
+}
+
+function isDocument(data: unknown): data is DocData {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+/** The registry's handle of a connection; `gone` once it was cut off. */
+function ownerLink(socket: WebSocket): OwnerLink & { gone: boolean } {
+  const link = {
+    gone: false,
+    cut(code: number, reason: string) {
+      link.gone = true;
+      socket.close(code, reason);
+      // A client that does not take part in the closing handshake is not waited for.
+      setTimeout(() => socket.terminate(), 1000).unref();
+    },
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    congested: () => socket.bufferedAmount > CONGESTED_BYTES,
+  };
+  return link;
+}
+
+/**
+ * Pings the client every `intervalMs`; a client that answered neither that ping nor sent
+ * anything by the next one is gone without a close (a dead link), and is dropped.
+ */
+function keepAlive(socket: WebSocket, intervalMs: number): ReturnType<typeof setInterval> {
+  let heard = true;
+  const mark = () => (heard = true);
+  socket.on('pong', mark);
+  socket.on('message', mark);
+  return setInterval(() => {
+    if (!heard) {
+      debugLog('document store: a connection answers no ping; dropped');
+      socket.terminate();
+      return;
+    }
+    heard = false;
+    if (socket.readyState === socket.OPEN) socket.ping();
+  }, intervalMs);
 }

@@ -125,4 +125,22 @@ describeWithEmulator('identity checked by firebase-admin against the Auth emulat
       await fresh.close();
     }
   });
+
+  it('puts the UserCode claim on the identity at sign-in; the next token carries it', async () => {
+    const account = await verifiedAccount();
+    const first = await signIn(account.idToken, account.email);
+    expect(first.code).toBe('@100');
+    const verifier = firebaseVerifier(projectId);
+    try {
+      expect((await verifier.verify(account.idToken)).userCode).toBeUndefined();
+      const { idToken } = await identity('signInWithPassword', {
+        email: account.email,
+        password: 'secret-123',
+        returnSecureToken: true,
+      });
+      expect((await verifier.verify(idToken)).userCode).toBe(first.data.UserCode);
+    } finally {
+      await verifier.close?.();
+    }
+  });
 });

@@ -10,7 +10,7 @@ let service: TestService;
 let sockets: WebSocket[];
 
 beforeEach(async () => {
-  service = await startTestService();
+  service = await startTestService({ pushHeartbeatMs: 100 });
   sockets = [];
 });
 afterEach(async () => {
@@ -18,10 +18,13 @@ afterEach(async () => {
   await service.close();
 });
 
-/** A device listening on the relay; resolves once connected. */
-async function device(token: string) {
+/**
+ * A device listening on the relay; resolves once connected. `autoPong: false` makes its link
+ * one that died without a close: the relay's pings go unanswered.
+ */
+async function device(token: string, options: { autoPong?: boolean } = {}) {
   const url = `${service.url.replace('http', 'ws')}${service.config.pushRelayPath}?token=${encodeURIComponent(token)}`;
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, options);
   sockets.push(socket);
   const frames: unknown[] = [];
   socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
@@ -30,7 +33,8 @@ async function device(token: string) {
     socket.on('open', () => resolve());
     socket.on('error', reject);
   });
-  return { frames, closed };
+  const ack = (messageId: unknown) => socket.send(JSON.stringify({ type: 'ack', messageId }));
+  return { frames: frames as { messageId: string }[], closed, ack };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -96,5 +100,38 @@ describe('push relay', () => {
     await until(() => on.frames.length === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(off.frames).toEqual([]);
+  });
+
+  it('drops a device whose link died, and delivers what was sent into it on its next connection', async () => {
+    await device('local:phone', { autoPong: false });
+    const live = await device('local:tablet');
+    expect(service.sendPush('local:phone', order)).toBe(true);
+    await until(() => service.push.connections('local:phone') === 0);
+    expect(service.push.connections('local:tablet')).toBe(1);
+
+    // Sent again to each new connection until the device has acknowledged it.
+    const again = await device('local:phone');
+    await until(() => again.frames.length === 1);
+    const { messageId } = again.frames[0];
+    expect(again.frames[0]).toMatchObject({ data: order.data });
+    again.ack(messageId);
+    await until(() => service.push.unacknowledged('local:phone').length === 0);
+    const third = await device('local:phone');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(third.frames).toEqual([]);
+    expect(live.frames).toEqual([]);
+  });
+
+  it('keeps at most the last 100 unacknowledged messages of a device', async () => {
+    for (let i = 0; i < 105; i++) service.sendPush('local:away', { data: { n: String(i) } });
+    const phone = await device('local:away');
+    await until(() => phone.frames.length === 100);
+    const numbers = (phone.frames as unknown as { data: { n: string } }[]).map((f) => f.data.n);
+    expect(numbers[0]).toBe('5');
+    expect(numbers[99]).toBe('104');
+    // An acknowledgement of another device's or an unknown message changes nothing.
+    phone.ack('no-such-message');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.push.unacknowledged('local:away')).toHaveLength(100);
   });
 });

@@ -17,18 +17,32 @@ export interface RelayedMessage extends PushPayload {
 /** Device tokens of the relay; other tokens belong to Cloud Messaging, which is not here. */
 export const LOCAL_TOKEN_PREFIX = 'local:';
 
-/** Messages kept for a device that is not connected, as Cloud Messaging keeps them. */
+/** Messages kept for a device until it acknowledges them, as Cloud Messaging keeps them. */
 const QUEUE_LIMIT = 100;
 const QUEUE_TTL_MS = 10 * 60 * 1000;
+/** How often devices are pinged; one that answered none since the last ping is dropped. */
+export const PUSH_HEARTBEAT_MS = 15_000;
+
+interface Pending {
+  message: RelayedMessage;
+  frame: string;
+  until: number;
+}
 
 /**
  * The push stand-in: a device whose token begins with "local:" connects a WebSocket with
- * ?token=<device token> and receives each message as one JSON text frame.
+ * ?token=<device token> and receives each message as one JSON text frame, and answers
+ * {"type": "ack", "messageId"} for each. A message stays with the relay until acknowledged
+ * (at most 100 per device, for 10 minutes) and is sent again on every connection of the
+ * device, so one sent into a link that died without a close arrives after all; devices
+ * drop repeats by their messageId. Devices that answer no ping are dropped.
  */
 export class PushRelay {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly queued = new Map<string, { message: RelayedMessage; until: number }[]>();
+  private readonly pending = new Map<string, Pending[]>();
   private sequence = 0;
+
+  constructor(private readonly heartbeatMs = PUSH_HEARTBEAT_MS) {}
 
   /**
    * Sends a message to one device. True when it was delivered or is kept for the device;
@@ -44,16 +58,27 @@ export class PushRelay {
       notification: { title: '', body: '', ...message.notification },
       data: { ...message.data },
     };
-    const live = this.sockets.get(token);
-    if (live && live.size > 0) {
-      const frame = JSON.stringify(relayed);
-      for (const socket of live) socket.send(frame);
-      return true;
-    }
-    const queue = (this.queued.get(token) ?? []).filter((q) => q.until > Date.now());
-    queue.push({ message: relayed, until: Date.now() + QUEUE_TTL_MS });
-    this.queued.set(token, queue.slice(-QUEUE_LIMIT));
+    const frame = JSON.stringify(relayed);
+    const now = Date.now();
+    const queue = (this.pending.get(token) ?? []).filter((p) => p.until > now);
+    queue.push({ message: relayed, frame, until: now + QUEUE_TTL_MS });
+    this.pending.set(token, queue.slice(-QUEUE_LIMIT));
+    for (const socket of this.sockets.get(token) ?? []) socket.send(frame);
     return true;
+  }
+
+  /** Messages kept for a device, not yet acknowledged. */
+  unacknowledged(token: string): RelayedMessage[] {
+    const now = Date.now();
+    return (this.pending.get(token) ?? []).filter((p) => p.until > now).map((p) => p.message);
+  }
+
+  private acknowledge(token: string, messageId: unknown): void {
+    const queue = this.pending.get(token);
+    if (!queue || typeof messageId !== 'string') return;
+    const left = queue.filter((p) => p.message.messageId !== messageId && p.until > Date.now());
+    if (left.length > 0) this.pending.set(token, left);
+    else this.pending.delete(token);
   }
 
   /** Sends a message to every device of the store that wants order alerts. */
@@ -84,16 +109,40 @@ export class PushRelay {
       let set = this.sockets.get(token);
       if (!set) this.sockets.set(token, (set = new Set()));
       set.add(socket);
-      const waiting = this.queued.get(token) ?? [];
-      this.queued.delete(token);
-      for (const q of waiting) if (q.until > Date.now()) socket.send(JSON.stringify(q.message));
+      for (const p of this.pending.get(token) ?? []) if (p.until > Date.now()) socket.send(p.frame);
+
+      // A device whose link died without a close answers no ping: it goes, and what was sent
+      // into it waits for its next connection.
+      let heard = true;
+      socket.on('pong', () => (heard = true));
+      const heartbeat = setInterval(() => {
+        if (!heard) {
+          debugLog('push relay: a device answers no ping; dropped');
+          socket.terminate();
+          return;
+        }
+        heard = false;
+        socket.ping();
+      }, this.heartbeatMs);
+
       socket.on('close', () => {
+        clearInterval(heartbeat);
         set.delete(socket);
         if (set.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
       });
       socket.on('error', (error) => debugLog('push relay socket:', errorText(error)));
-      // Devices only listen; anything they send is ignored.
-      socket.on('message', () => {});
+      // Devices only acknowledge; anything else they send is ignored.
+      socket.on('message', (raw, isBinary) => {
+        heard = true;
+        const text = raw.toString();
+        if (isBinary || text.length > 1000) return;
+        try {
+          const message = JSON.parse(text) as { type?: unknown; messageId?: unknown };
+          if (message?.type === 'ack') this.acknowledge(token, message.messageId);
+        } catch {
+          // Not JSON: ignored like every other frame a device has no business sending.
+        }
+      });
     });
   }
 }

@@ -7,13 +7,15 @@ import { debugLog, errorText } from '../src/util/log';
 import { API_BASE, refusalBody, registerApi } from './api/routes';
 import { ApiRefusal, REFUSE } from './api/envelope';
 import { cachingVerifier, firebaseVerifier, type TokenVerifier } from './auth';
+import { cleanUp } from './clean_up';
 import type { ServerConfig } from './config';
-import { openDatabase, schemaVersion, writeProblem, type Db } from './db';
+import { damageProblem, openDatabase, schemaVersion, writeProblem, type Db } from './db';
 import { registerDevPages } from './dev_pages';
 import { DEFAULT_DOC_LIMITS, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
 import { cloudMessengerFromEnv, type CloudMessenger } from './guest_order';
 import { registerGuestPage } from './guest_page';
+import { OwnerLinks } from './owner_links';
 import { PushRelay, type PushPayload } from './push_relay';
 import { Repo } from './repo';
 import { FileStore, registerStorage } from './storage';
@@ -57,7 +59,11 @@ export async function buildService(
     maxOwnerBytes: config.maxOwnerDocBytes,
   });
   const files = new FileStore(db, config.filesDir, config.storageBucket);
-  const push = new PushRelay();
+  const push = new PushRelay(config.pushHeartbeatMs);
+  const links = new OwnerLinks({
+    maxSockets: config.maxOwnerSockets,
+    maxSubscriptions: config.maxOwnerSubscriptions,
+  });
   const verifier = cachingVerifier(options.verifier ?? firebaseVerifier(config.projectId), {
     recheckMs: config.identityRecheckMs,
   });
@@ -104,8 +110,33 @@ export async function buildService(
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
+  // What a kill left half-written goes at start, and what the item form never linked goes
+  // once it is old enough, in a later round.
+  const sweep = () => {
+    const report = cleanUp(db, files, docs);
+    if (Object.values(report).some((n) => n > 0)) debugLog('clean-up:', JSON.stringify(report));
+  };
+  sweep();
+  const sweeper = setInterval(sweep, config.cleanUpMs);
+  sweeper.unref();
+
+  // A damaged file answers the probes below and still loses the board: SQLite's quick check
+  // finds it, at start and then at a low rate, since it reads the whole file.
+  let damage = damageProblem(db);
+  if (damage) debugLog('the database is damaged:', damage);
+  const damageCheck = setInterval(() => {
+    damage = damageProblem(db);
+    if (damage) debugLog('the database is damaged:', damage);
+  }, config.damageCheckMs);
+  damageCheck.unref();
+
   // A database that stopped taking writes makes the service useless although it answers.
   app.get('/health', async (_request, reply) => {
+    if (damage) {
+      return reply
+        .code(503)
+        .send({ ok: false, schema: schemaVersion, database: 'damaged', error: damage });
+    }
     const problem = writeProblem(db, HEALTH_WAIT_MS);
     if (problem) {
       debugLog('health: the database cannot be written:', problem);
@@ -115,13 +146,21 @@ export async function buildService(
     }
     return { ok: true, schema: schemaVersion, database: 'writable' };
   });
-  registerApi(app, { config, repo, verifier, docs, files });
-  registerStorage(app, { files, verifier, repo, maxUploadBytes: config.maxUploadBytes });
+  registerApi(app, { config, repo, verifier, docs, files, links });
+  registerStorage(app, {
+    files,
+    verifier,
+    repo,
+    maxUploadBytes: config.maxUploadBytes,
+    maxOwnerBytes: config.maxOwnerFileBytes,
+  });
   registerDocStoreSocket(app, config.docStorePath, {
     docs,
     verifier,
     repo,
     recheckMs: config.identityRecheckMs,
+    links,
+    heartbeatMs: config.heartbeatMs,
   });
   push.register(app, config.pushRelayPath);
   registerGuestPage(app, {
@@ -152,6 +191,8 @@ export async function buildService(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(damageCheck);
+      clearInterval(sweeper);
       await app.close();
       await verifier.close?.();
       db.close();

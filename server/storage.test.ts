@@ -53,7 +53,9 @@ describe('the Storage SDK against the stand-in', () => {
     const path = 'files/1/C1/menu/M1/M1_1.jpg';
     const bytes = new Uint8Array(3000).map((_, i) => i % 251);
     await uploadBytes(ref(storage, path), bytes, { contentType: 'image/jpeg' });
-    await uploadBytes(ref(storage, 'files/1/C2/menu/M9/M9_1.png'), new Uint8Array([1, 2, 3]));
+    await uploadBytes(ref(storage, 'files/1/C2/menu/M9/M9_1.png'), new Uint8Array([1, 2, 3]), {
+      contentType: 'image/png',
+    });
 
     const address = await getDownloadURL(ref(storage, path));
     // The app finds the object path between "/o/" and "?" of the decoded address.

@@ -1,11 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { debugLog, errorText } from '../src/util/log';
-import { tokenFromHeader, type TokenVerifier } from './auth';
+import { tokenFromHeader, type TokenVerifier, type VerifiedIdentity } from './auth';
 import type { Db } from './db';
 import type { Repo } from './repo';
 
@@ -39,8 +46,34 @@ export function validObjectPath(path: unknown): path is string {
   return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
+/** Longest media type stored; real ones are far shorter. */
+const MAX_CONTENT_TYPE = 255;
+const TOKEN = "[A-Za-z0-9!#$%&'*+.^_`|~-]+";
+const MEDIA_TYPE = new RegExp(
+  `^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|"[^"\\\\\\x00-\\x1f\\x7f-\\uffff]*"))*$`,
+);
+
+/**
+ * A media type that can stand in a Content-Type header: type "/" subtype with optional
+ * parameters, printable ASCII, of sane length. Anything else would break every download.
+ */
+export function validContentType(text: string): boolean {
+  return text.length <= MAX_CONTENT_TYPE && MEDIA_TYPE.test(text);
+}
+
+/** An upload the owner's storage quota has no room for; the SDK reports 402 as a quota. */
+export class StorageQuotaError extends Error {
+  constructor(readonly quota: number) {
+    super(`The storage quota of this owner (${quota} bytes) is used up.`);
+    this.name = 'StorageQuotaError';
+  }
+}
+
 function prepare(db: Db) {
   return {
+    bytesUnder: db.prepare<[{ prefix: string; length: number }], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE substr(path, 1, @length) = @prefix',
+    ),
     get: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
     put: db.prepare(
       `INSERT INTO files (path, blob, content_type, size, md5, token, generation, metageneration,
@@ -54,6 +87,10 @@ function prepare(db: Db) {
         updated_at = excluded.updated_at`,
     ),
     delete: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    blobs: db.prepare<[], { blob: string }>('SELECT blob FROM files'),
+    names: db.prepare<[], { path: string; updated_at: string }>(
+      'SELECT path, updated_at FROM files',
+    ),
     under: db.prepare<[{ prefix: string; length: number }], FileRow>(
       'SELECT * FROM files WHERE substr(path, 1, @length) = @prefix ORDER BY path',
     ),
@@ -106,9 +143,28 @@ export class FileStore {
     return this.q.get.get(path);
   }
 
-  /** Stores the bytes under the name, replacing an object of that name; a new download token. */
-  put(path: string, bytes: Buffer, contentType: string, custom: Record<string, string> = {}) {
+  /** Bytes of the objects whose names begin with the prefix. */
+  bytesUnder(prefix: string): number {
+    return this.q.bytesUnder.get({ prefix, length: prefix.length })?.bytes ?? 0;
+  }
+
+  /**
+   * Stores the bytes under the name, replacing an object of that name; a new download token.
+   * With a `quota`, refuses (storing nothing) what would take the objects under its prefix
+   * beyond its bytes; replacing an object counts its new size only.
+   */
+  put(
+    path: string,
+    bytes: Buffer,
+    contentType: string,
+    custom: Record<string, string> = {},
+    quota?: { prefix: string; bytes: number },
+  ) {
     if (!validObjectPath(path)) throw new Error(`not an object name: ${path}`);
+    if (quota && path.startsWith(quota.prefix)) {
+      const used = this.bytesUnder(quota.prefix) - (this.get(path)?.size ?? 0);
+      if (used + bytes.length > quota.bytes) throw new StorageQuotaError(quota.bytes);
+    }
     const blob = randomUUID().replaceAll('-', '');
     const file = this.blobFile(blob);
     mkdirSync(join(this.blobDir, blob.slice(0, 2)), { recursive: true });
@@ -203,6 +259,38 @@ export class FileStore {
     };
   }
 
+  /**
+   * Removes from disk what no object row names: blob files whose row was never written and
+   * ".part" files of writes cut short (a kill between the steps of `put`). `put` and
+   * `delete` run whole within one turn, so no write is ever half-way while this runs.
+   */
+  sweepDisk(): { orphans: number; parts: number } {
+    const known = new Set(this.q.blobs.all().map((r) => r.blob));
+    let orphans = 0;
+    let parts = 0;
+    for (const shard of readdirSync(this.blobDir, { withFileTypes: true })) {
+      if (!shard.isDirectory()) continue;
+      const dir = join(this.blobDir, shard.name);
+      for (const name of readdirSync(dir)) {
+        const part = name.endsWith('.part');
+        if (!part && known.has(name)) continue;
+        try {
+          rmSync(join(dir, name), { force: true, recursive: true });
+          if (part) parts++;
+          else orphans++;
+        } catch (error) {
+          debugLog('stray object file not removed:', name, errorText(error));
+        }
+      }
+    }
+    return { orphans, parts };
+  }
+
+  /** Every object's name and when it was last written. */
+  names(): { path: string; updated_at: string }[] {
+    return this.q.names.all();
+  }
+
   private removeBlob(blob: string): void {
     try {
       rmSync(this.blobFile(blob), { force: true });
@@ -283,9 +371,13 @@ export interface StorageOptions {
   verifier: TokenVerifier;
   repo: Repo;
   maxUploadBytes: number;
+  /** Bytes of stored objects one owner may hold, over the owner's whole folder. */
+  maxOwnerBytes: number;
 }
 
 interface Caller {
+  /** Whether the request carried a valid ID token. */
+  signedIn?: boolean;
   /** UserCode of the caller's live owner record, when there is one. */
   live?: number;
   /** UserCode whose folder the caller may read and delete (live or deleted owner). */
@@ -310,9 +402,11 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       const status =
         error instanceof StorageError
           ? error.status
-          : typeof (error as { statusCode?: number }).statusCode === 'number'
-            ? (error as { statusCode: number }).statusCode
-            : 500;
+          : error instanceof StorageQuotaError
+            ? 402
+            : typeof (error as { statusCode?: number }).statusCode === 'number'
+              ? (error as { statusCode: number }).statusCode
+              : 500;
       let message = errorText(error);
       if (status === 413) message = `The upload is larger than ${options.maxUploadBytes} bytes.`;
       if (status >= 500) debugLog('storage request failed:', errorText(error));
@@ -323,21 +417,27 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       const header = request.headers.authorization;
       const token = tokenFromHeader(header, 'Firebase') ?? tokenFromHeader(header, 'Bearer');
       if (!token) return {};
-      let uid: string;
+      let identity: VerifiedIdentity;
       try {
-        uid = (await verifier.verify(token)).uid;
+        identity = await verifier.verify(token);
       } catch (error) {
         debugLog('storage: ID token refused:', errorText(error));
         throw new StorageError(401, 'Invalid authentication token.');
       }
+      const { uid, userCode } = identity;
       const owner = repo.ownerByUid(uid);
+      // The UserCode claim, on which the cloud storage rules decide, must name this owner.
+      if (userCode !== undefined && userCode !== (owner?.user_code ?? repo.formerUserCode(uid))) {
+        debugLog('storage: the UserCode claim names another owner');
+        return { signedIn: true };
+      }
       if (owner && owner.use_yn !== 0) return { live: owner.user_code, folder: owner.user_code };
-      return { folder: repo.formerUserCode(uid) };
+      return { folder: repo.formerUserCode(uid), signedIn: true };
     }
 
     function denied(who: Caller): never {
       throw new StorageError(
-        who.folder === undefined && who.live === undefined ? 401 : 403,
+        who.folder === undefined && who.live === undefined && !who.signedIn ? 401 : 403,
         'Permission denied.',
       );
     }
@@ -383,7 +483,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
         (typeof upload.metadata.contentType === 'string' && upload.metadata.contentType) ||
         upload.contentType ||
         'application/octet-stream';
-      const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata));
+      if (!validContentType(type)) throw new StorageError(400, 'Invalid content type.');
+      // As the storage rules: the owners' folders hold pictures only.
+      if (!isRasterImage(type)) throw new StorageError(403, 'Permission denied.');
+      const row = files.put(path, upload.bytes, type, customMetadata(upload.metadata.metadata), {
+        prefix: `files/${who.live}/`,
+        bytes: options.maxOwnerBytes,
+      });
       return reply.send(files.resource(row));
     });
 

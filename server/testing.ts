@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { deCrypt, enCrypt } from '../src/util/crypto_util';
 import { payloadText, type PayloadMap } from '../src/util/payload_text';
-import type { TokenVerifier, VerifiedIdentity } from './auth';
+import { userCodeClaim, type TokenVerifier, type VerifiedIdentity } from './auth';
 import { loadServerConfig, type ServerConfig } from './config';
 import type { StoreEdit } from './repo';
 import { buildService, type Service } from './service';
@@ -24,6 +24,8 @@ export function unsignedToken(
     uid: string;
     email?: string;
     emailVerified?: boolean;
+    /** The owner claim, as the identity service puts it in tokens once the service set it. */
+    userCode?: number;
   },
   lifetimeSeconds = 3600,
 ): string {
@@ -35,6 +37,7 @@ export function unsignedToken(
     email_verified: identity.emailVerified ?? true,
     iat: now,
     exp: now + lifetimeSeconds,
+    ...(identity.userCode !== undefined ? { UserCode: identity.userCode } : {}),
   })}.`;
 }
 
@@ -42,10 +45,19 @@ export function unsignedToken(
  * Reads the claims of an unsigned token; refuses anything else, expired tokens and the
  * accounts in `withdrawn` (disabled or deleted at the identity service).
  */
-export function unsignedTokenVerifier(): TokenVerifier & { calls: number; withdrawn: Set<string> } {
+export function unsignedTokenVerifier(): TokenVerifier & {
+  calls: number;
+  withdrawn: Set<string>;
+  /** The owner claims the service set, by uid. */
+  claims: Map<string, number>;
+} {
   const verifier = {
     calls: 0,
     withdrawn: new Set<string>(),
+    claims: new Map<string, number>(),
+    async setUserCode(uid: string, userCode: number): Promise<void> {
+      verifier.claims.set(uid, userCode);
+    },
     async verify(token: string): Promise<VerifiedIdentity> {
       verifier.calls++;
       const [, body] = token.split('.');
@@ -66,6 +78,7 @@ export function unsignedTokenVerifier(): TokenVerifier & { calls: number; withdr
         email: typeof claims.email === 'string' ? claims.email.toLowerCase() : '',
         emailVerified: claims.email_verified === true,
         expiresAt: claims.exp * 1000,
+        userCode: userCodeClaim(claims),
       };
     },
   };

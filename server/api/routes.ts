@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../src/util/log';
 import { tokenFromHeader, type TokenVerifier, type VerifiedIdentity } from '../auth';
 import type { ServerConfig } from '../config';
 import type { DocStore } from '../doc_store';
+import type { OwnerLinks } from '../owner_links';
 import type { FileStore } from '../storage';
 import type {
   CategoryRow,
@@ -39,6 +40,8 @@ export interface ApiContext {
   verifier: TokenVerifier;
   docs: DocStore;
   files: FileStore;
+  /** The owners' live document-store connections, which a deletion ends at once. */
+  links: OwnerLinks;
 }
 
 interface ApiCall {
@@ -276,7 +279,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   const newStamp = () => stamp14(new Date(), 'UTC');
 
-  route('loginUser.php', ({ form, identity, payload }) => {
+  route('loginUser.php', async ({ form, identity, payload }) => {
     const type = formType(form, [0, 2]);
     const email = payload.text('UserEmail', 320).trim().toLowerCase();
     if (email === '' || identity.email !== email) {
@@ -285,6 +288,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (type === 0) {
       if (!identity.emailVerified) refuse(REFUSE.auth, 'the e-mail address is not verified');
       const owner = signInOwner(repo, identity);
+      if (identity.userCode !== owner.user_code) await claimOwner(ctx.verifier, identity, owner);
       if (owner.use_yn === 0) {
         return replyBody(DISABLED, undefined, 'This account has been disabled.');
       }
@@ -307,6 +311,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
     }
     repo.deleteOwner(owner);
+    // First the connections, so that nothing they still send lands after the clean-up.
+    ctx.links.cutOwner(owner.user_code, 4403, 'owner deleted');
     ctx.docs.deleteUnder(`orders/${owner.user_code}/`);
     ctx.files.deleteUnder(`files/${owner.user_code}/`);
     return replyBody(EXISTS, ownerJson(owner, 0));
@@ -515,6 +521,23 @@ function signInOwner(repo: Repo, identity: VerifiedIdentity): OwnerRow {
   const byEmail = repo.ownerByEmail(identity.email);
   if (byEmail) return repo.relinkOwner(byEmail.user_code, identity.uid, identity.email);
   return repo.createOwner(identity.uid, identity.email);
+}
+
+/**
+ * Puts the owner's UserCode on the identity as a custom claim, on which the security rules
+ * of the cloud stores decide; the app's next token carries it. A failure leaves the sign-in
+ * as it is (the claim is set again at the next one) and is logged.
+ */
+async function claimOwner(
+  verifier: TokenVerifier,
+  identity: VerifiedIdentity,
+  owner: OwnerRow,
+): Promise<void> {
+  try {
+    await verifier.setUserCode?.(identity.uid, owner.user_code);
+  } catch (error) {
+    debugLog('the UserCode claim was not set:', errorText(error));
+  }
 }
 
 /** The coded reply of a request that was refused or failed; never a success. */

@@ -1,4 +1,4 @@
-import type { buildSettings } from '../../scripts/build_settings';
+import type { buildSettings } from '../../config/build_settings';
 
 /** Build settings as the app sees them at run time. */
 export type AppSettings = ReturnType<typeof buildSettings>;

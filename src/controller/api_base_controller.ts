@@ -48,17 +48,27 @@ export class ApiBaseController {
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     let status: number;
     let text: string;
+    let redirected: boolean;
     try {
       const headers: Record<string, string> = {};
       const token = await untilAborted(this.idToken(), abort.signal);
       if (token) headers.Authorization = `Bearer ${token}`;
+      // The service answers where it is asked: a redirect (a captive portal, a moved or
+      // hijacked host) is never its reply, and following one would hand the form elsewhere.
       const response = await fetch(this.serverUrl + path, {
         method: 'POST',
         body: form,
         headers,
         signal: abort.signal,
+        redirect: 'manual',
       });
       status = response.status;
+      // Browsers hide the code of a redirect not followed; a platform that follows anyway
+      // still says it did.
+      redirected =
+        response.type === 'opaqueredirect' ||
+        response.redirected ||
+        (status >= 300 && status <= 399);
       text = await response.text();
     } catch (error) {
       if (abort.signal.aborted) {
@@ -72,6 +82,10 @@ export class ApiBaseController {
       clearTimeout(timer);
     }
 
+    if (redirected) {
+      const code = status >= 300 && status <= 399 ? String(status) : '3xx';
+      throw new ApiExchangeError(`${path}: redirected (${code})`, `Error Code [HTTP ${code}]`);
+    }
     if (status < 200 || status > 299) {
       throw new ApiExchangeError(`${path}: HTTP ${status}`, `Error Code [HTTP ${status}]`);
     }

@@ -12,6 +12,7 @@ import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
 import { CompInfo } from '../model/comp_info';
 import { MenuInfo } from '../model/menu_info';
+import { StorageQuotaError } from '../platform/file_storage/types';
 import { openPage, type PageArgs } from '../ui/page_nav';
 import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup } from './category_info_popup';
@@ -293,7 +294,21 @@ describe('a new item', () => {
     expect(messages.requests).toContainEqual(expect.objectContaining({ message: 'Success!!!' }));
   });
 
-  it('still returns the address when its second save fails, with both messages', async () => {
+  it('tells the owner when the picture storage is full, and saves the item without it', async () => {
+    await openNew();
+    await type('MenuName1', 'Bibimbap');
+    await pickPicture();
+    fakes.files.faults.failNext('upload', new StorageQuotaError());
+    await leaveAndSave();
+    expect(menuRequests().map((r) => r.type)).toEqual([0]);
+    expect(fakes.files.objects.size).toBe(0);
+    expect(results).toEqual([expect.objectContaining({ ImageUrl1: '' })]);
+    expect(messages.requests.filter((m) => m.kind === 'snackBarErr')).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('picture storage is full') }),
+    ]);
+  });
+
+  it('drops the uploaded picture when its second save fails: no object without an item', async () => {
     await openNew();
     await type('MenuName1', 'Bibimbap');
     await pickPicture();
@@ -304,9 +319,10 @@ describe('a new item', () => {
     await settle();
     expect(menuRequests().map((r) => r.type)).toEqual([0, 1]);
     expect(server.menus[0].ImageUrl1).toBe('');
-    expect(results).toEqual([
-      expect.objectContaining({ ImageUrl1: expect.stringContaining('/o/') }),
-    ]);
+    expect(fakes.files.objects.size).toBe(0);
+    expect(fakes.files.deleted).toEqual([PICTURE_PATH(server.menus[0].MenuId)]);
+    // What the form hands back is what the server holds.
+    expect(results).toEqual([expect.objectContaining({ ImageUrl1: '' })]);
     const kinds = messages.requests.filter((m) => m.kind !== 'toast').map((m) => m.message);
     expect(kinds).toEqual(['Unknow Error!!!', 'Success!!!']);
   });
@@ -457,6 +473,24 @@ describe('the stored picture follows the record', () => {
     await leaveAndSave();
     expect(fakes.files.objects.get(PICTURE_PATH(menu.MenuId))?.localUri).toBe('file:///seed');
     expect(menuRequests()).toHaveLength(1);
+  });
+
+  it('replaced under another name and the second save refused: the old one stays, the new goes', async () => {
+    const stored = server.addMenu({ MenuName1: 'Latte', OrderSeq: 2 });
+    const oldPath = `files/7/S1/menu/${stored.MenuId}/${stored.MenuId}_1.png`;
+    stored.ImageUrl1 = fakes.files.put(oldPath);
+    const menu = Object.assign(new MenuInfo(), { UserCode: 7, CoId: 'S1', ...stored });
+    controller.menuList.push(menu);
+    await openForm({ type: 'EDIT', data: menu, index: 0 });
+    await pickPicture();
+    const first = server.holdNext('addEditMenu');
+    server.refuseNext('addEditMenu', '#Fail');
+    await leaveAndSave();
+    first.release();
+    await settle();
+    expect([...fakes.files.objects.keys()]).toEqual([oldPath]);
+    expect(server.menus[0].ImageUrl1).toBe(stored.ImageUrl1);
+    expect(results).toEqual([expect.objectContaining({ ImageUrl1: stored.ImageUrl1 })]);
   });
 
   it('picked, then the stored one cleared: neither is kept', async () => {

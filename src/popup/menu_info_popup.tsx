@@ -149,9 +149,14 @@ export function MenuInfoPopup() {
       const address = await uploadPicture(record, picture);
       if (address !== '') {
         record.ImageUrl1 = address;
-        await ApiController.apiAddEditMenuInfo(settings, 1, record);
+        const linked = await ApiController.apiAddEditMenuInfo(settings, 1, record);
         const before = storageObjectPath(stored);
-        if (stored !== '' && before !== null && before !== storageObjectPath(address)) {
+        const moved = before !== storageObjectPath(address);
+        if (!linked) {
+          // The server kept the former address: the new object would belong to nothing.
+          record.ImageUrl1 = stored;
+          if (moved) await deleteFileFRomFirebase(record, address);
+        } else if (stored !== '' && before !== null && moved) {
           await deleteFileFRomFirebase(record, stored);
         }
       }

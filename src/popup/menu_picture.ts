@@ -4,8 +4,14 @@
  */
 import type { MenuInfo } from '../model/menu_info';
 import { platform } from '../platform';
+import { StorageQuotaError } from '../platform/file_storage/types';
 import type { CompressedPicture } from '../platform/image/types';
+import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
+import { percentDecoded, storageObjectPath } from '../util/storage_address';
+import { tr } from '../util/translate';
+
+export { storageObjectPath };
 
 const MAX_WIDTH = 500;
 const MAX_HEIGHT = 400;
@@ -40,17 +46,6 @@ export function pictureObjectName(menu: MenuInfo, extension: string): string {
   return menu.MenuId + '_1' + extension;
 }
 
-/** Percent-decoded; a stray "%" or a broken sequence stays as it is. */
-function percentDecoded(text: string): string {
-  return text.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
-
 /** The object name a download address ends in ("M1_1.jpg"), for the form's picture field. */
 export function storedPictureName(address: string): string {
   const path = percentDecoded(address).split('?')[0];
@@ -58,23 +53,10 @@ export function storedPictureName(address: string): string {
 }
 
 /**
- * The object path in a download address: what stands between "/o/" and "?" (or the end),
- * percent-decoded; null without "/o/". It is cut out before decoding, so a "/o/" inside the
- * encoded path cannot shift it.
- */
-export function storageObjectPath(address: string): string | null {
-  const at = address.indexOf('/o/');
-  if (at < 0) return null;
-  const rest = address.slice(at + 3);
-  const end = rest.indexOf('?');
-  const path = percentDecoded(end < 0 ? rest : rest.slice(0, end));
-  return path === '' ? null : path;
-}
-
-/**
  * Stores the compressed picture in the item's folder; its download address, or the empty
- * text when the upload failed (the failure only goes to the debug log). The local copy is
- * deleted either way: the save goes on without it.
+ * text when the upload failed (the failure goes to the debug log; a full quota is told to the
+ * owner, who can do something about it). The local copy is deleted either way: the save
+ * goes on without it.
  */
 export async function uploadPicture(menu: MenuInfo, picture: CompressedPicture): Promise<string> {
   const path = pictureFolder(menu) + pictureObjectName(menu, picture.extension);
@@ -82,6 +64,7 @@ export async function uploadPicture(menu: MenuInfo, picture: CompressedPicture):
     return await platform.files.upload(path, picture.uri, picture.contentType);
   } catch (error) {
     debugLog('error occured', path, errorText(error));
+    if (error instanceof StorageQuotaError) MsgUtil.showSnackBarErr(tr('!!STORAGEFULL'));
     return '';
   } finally {
     await deleteLocalCopy(picture.uri);

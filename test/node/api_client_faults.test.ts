@@ -100,6 +100,23 @@ describe('the server client under faults', () => {
     expect(errorsShown()).toEqual([shown]);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'never follows a redirect (%i) to a success: one request, one message, false',
+    async (status) => {
+      // What the redirect leads to looks like the service's own success.
+      reply = (req, res) => {
+        if (req.url === '/moved')
+          return json({ result: CryptoUtil.enCrypt('@000'), error: '' })(req, res);
+        res.writeHead(status, { location: `${baseUrl}/moved` }).end();
+      };
+      await expect(
+        web(AMPLE).apiAddEditCategoryInfo({ timeZone: 'UTC' }, 1, category()),
+      ).resolves.toBe(false);
+      expect(errorsShown()).toEqual([`Error Code [HTTP ${status}]`]);
+      expect(received).toHaveLength(1);
+    },
+  );
+
   it('counts the ID token fetch within the built-in time limit', async () => {
     // A token fetch that never ends (a stalled token refresh) must not keep the owner waiting.
     installPlatform({ identity: { idToken: () => new Promise(() => {}) } as never });

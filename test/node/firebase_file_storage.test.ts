@@ -7,6 +7,7 @@ import { deleteApp } from 'firebase/app';
 
 import { appSettings, configureSettings } from '../../src/config/settings';
 import { FirebaseFileStorage } from '../../src/platform/file_storage/firebase_file_storage';
+import { StorageQuotaError } from '../../src/platform/file_storage/types';
 import { defaultFirebaseApp } from '../../src/platform/firebase/firebase_core';
 import { firebaseStorage } from '../../src/platform/firebase/firebase_storage';
 import { setLogSink } from '../../src/util/log';
@@ -23,6 +24,8 @@ interface StoredObject {
 class FakeStorage {
   readonly objects = new Map<string, StoredObject>();
   readonly requests: { method: string; bucket: string }[] = [];
+  /** Bytes the bucket holds at most; an upload beyond them is refused with 402, as a quota. */
+  quotaBytes = Infinity;
   private server: Server | null = null;
   private tokens = 0;
 
@@ -67,6 +70,10 @@ class FakeStorage {
       const boundary = /boundary=(\S+)/.exec(req.headers['content-type'] ?? '')?.[1] ?? '';
       const parts = splitMultipart(body, boundary);
       const meta = JSON.parse(parts[0].toString()) as { name: string; contentType: string };
+      const held = [...this.objects.values()].reduce((n, o) => n + o.bytes.length, 0);
+      if (held + parts[1].length > this.quotaBytes) {
+        return reply(402, { error: { code: 402, message: 'Quota exceeded.' } });
+      }
       const object = {
         bytes: parts[1],
         contentType: meta.contentType,
@@ -162,6 +169,21 @@ describe('FirebaseFileStorage', () => {
     const missing = `http://127.0.0.1:${port}/no/such/file.jpg`;
     await expect(files.upload('files/1/b.jpg', missing)).rejects.toThrow(/Cannot read/);
     expect(fake.objects.size).toBe(0);
+  });
+
+  it('reports a full quota as its own error, which the app tells the owner', async () => {
+    fake.quotaBytes = 10;
+    try {
+      await files.upload('files/1/a.jpg', dataUri('image/jpeg', 'small'));
+      const refused = files.upload('files/1/b.jpg', dataUri('image/jpeg', 'too much now'));
+      await expect(refused).rejects.toBeInstanceOf(StorageQuotaError);
+      await expect(
+        files.upload('files/1/c.jpg', 'http://127.0.0.1:1/none'),
+      ).rejects.not.toBeInstanceOf(StorageQuotaError);
+      expect([...fake.objects.keys()]).toEqual(['files/1/a.jpg']);
+    } finally {
+      fake.quotaBytes = Infinity;
+    }
   });
 
   it('lists folders by full path and files by name', async () => {

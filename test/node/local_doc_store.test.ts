@@ -361,6 +361,50 @@ describe('LocalDocStore against the service', () => {
     });
   });
 
+  it('shows a link that went silent as offline within 8 s, asking at most every 2 s', async () => {
+    // A service that answers pings until its network goes, then holds the socket silently.
+    const fake = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => fake.once('listening', resolve));
+    let answering = true;
+    let lastSent = 0;
+    const pings: number[] = [];
+    fake.on('connection', (socket) => {
+      const reply = (message: unknown) => {
+        if (!answering) return;
+        lastSent = Date.now();
+        socket.send(JSON.stringify(message));
+      };
+      socket.on('message', (raw) => {
+        const message = JSON.parse(raw.toString());
+        if (message.type === 'ping') pings.push(Date.now());
+        if (message.type === 'auth') reply({ type: 'ready', userCode: 1 });
+        if (message.type === 'subscribe') reply({ type: 'snapshot', id: message.id, docs: [] });
+        if (message.type === 'ping') reply({ type: 'pong' });
+      });
+    });
+    try {
+      const port = (fake.address() as { port: number }).port;
+      const store = new LocalDocStore(`ws://127.0.0.1:${port}/docstore`, async () => 'token', {
+        WebSocket: WebSocket as never,
+      });
+      stores.push(store);
+      const board = watch(store, ORDERS);
+      await until(() => board.events.includes('live'), 'the board to be live');
+      await pause(6000);
+      answering = false;
+      await until(() => board.events.includes('offline'), 'the offline notice', 10_000);
+      const noticed = Date.now() - lastSent;
+      expect(noticed).toBeLessThan(8000);
+      // While the link held, the quiet board asked about once per period, no more.
+      const gaps = pings.slice(1).map((t, i) => t - pings[i]);
+      expect(pings.length).toBeGreaterThanOrEqual(2);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2000);
+    } finally {
+      for (const client of fake.clients) client.terminate();
+      await new Promise((resolve) => fake.close(resolve));
+    }
+  }, 25_000);
+
   it('fails a write when the store cannot be reached', async () => {
     const store = new LocalDocStore('ws://127.0.0.1:9/docstore', async () => 'token', {
       WebSocket: WebSocket as never,

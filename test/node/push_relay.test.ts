@@ -112,6 +112,33 @@ describe('RelayPush', () => {
     expect(received).toEqual([frame]);
   });
 
+  it('acknowledges each message and hands a repeat of it on only once', async () => {
+    const push = new RelayPush(relayUrl, new MemoryStore(), openWs, { firstMs: 20, maxMs: 100 });
+    const received: PushMessage[] = [];
+    listen(push, (m) => received.push(m));
+    await until(() => clients.length === 1, 'the connection');
+    const receipts: unknown[] = [];
+    const record = (raw: Buffer) => receipts.push(JSON.parse(raw.toString()));
+    clients[0].socket.on('message', record);
+    clients[0].socket.send(JSON.stringify(frame));
+    clients[0].socket.send(JSON.stringify(frame));
+    await until(() => receipts.length === 2, 'the first receipts');
+    // The relay sends it again after a reconnection, as when the first receipt was lost.
+    clients[0].socket.terminate();
+    await until(() => clients.length === 2, 'the reconnection');
+    clients[1].socket.on('message', record);
+    clients[1].socket.send(JSON.stringify(frame));
+    clients[1].socket.send(JSON.stringify({ ...frame, messageId: 'm-2' }));
+    await until(() => receipts.length === 4, 'the receipts');
+    expect(received.map((m) => m.messageId)).toEqual(['m-1', 'm-2']);
+    expect(receipts).toEqual([
+      { type: 'ack', messageId: 'm-1' },
+      { type: 'ack', messageId: 'm-1' },
+      { type: 'ack', messageId: 'm-1' },
+      { type: 'ack', messageId: 'm-2' },
+    ]);
+  });
+
   it('reconnects when the relay drops the connection', async () => {
     const push = new RelayPush(relayUrl, new MemoryStore(), openWs, { firstMs: 20, maxMs: 100 });
     const received: PushMessage[] = [];

@@ -24,9 +24,10 @@ export interface LocalDocStoreOptions {
   /** How long a write waits for the store before it fails. */
   requestTimeoutMs?: number;
   /**
-   * How often a live connection asks the service whether it is still there; a connection
-   * that stays silent for a whole period after a question is given up and opened afresh
-   * (a phone that loses its network often never sees the socket close).
+   * How long a connection may be quiet before it asks the service whether it is still
+   * there, and how long it then waits for any answer before it is given up and opened
+   * afresh (a phone that loses its network often never sees the socket close). A dead link
+   * shows within about 2.5 times this; a quiet one sends one ping per period.
    */
   heartbeatMs?: number;
   /** The clock of the live state's `since`. */
@@ -98,6 +99,9 @@ export function applyChanges(
   return next;
 }
 
+/** The default quiet time before a ping, and the wait for its answer. */
+const HEARTBEAT_MS = 2500;
+
 /**
  * The document store of the local stack, spoken over one WebSocket to the reference service.
  * The socket proves who the app is with the signed-in user's ID token in its first message
@@ -138,7 +142,8 @@ export class LocalDocStore implements DocumentStore {
     // Short enough that a board sees the service again within seconds of its return.
     this.maxDelay = options.maxReconnectDelayMs ?? 3000;
     this.requestTimeout = options.requestTimeoutMs ?? 10_000;
-    this.heartbeat = options.heartbeatMs ?? 10_000;
+    // A silent link shows as offline within about 6 s, for one small ping every 2.5 s.
+    this.heartbeat = options.heartbeatMs ?? HEARTBEAT_MS;
     this.now = options.now ?? Date.now;
     this.delay = this.baseDelay;
   }
@@ -265,15 +270,23 @@ export class LocalDocStore implements DocumentStore {
   private startHeartbeat(socket: SocketLike): void {
     this.stopHeartbeat();
     this.lastHeard = this.lastAsked = this.now();
-    this.heartbeatTimer = setInterval(() => {
-      if (this.lastHeard < this.lastAsked) {
-        debugLog('document store: no answer from the service; connecting afresh');
-        this.lose(socket);
-        return;
-      }
-      this.lastAsked = this.now();
-      this.send({ type: 'ping' });
-    }, this.heartbeat);
+    // Checked four times a period, so that neither the question nor the verdict comes late.
+    this.heartbeatTimer = setInterval(
+      () => {
+        const now = this.now();
+        if (this.lastAsked > this.lastHeard) {
+          if (now - this.lastAsked < this.heartbeat) return;
+          debugLog('document store: no answer from the service; connecting afresh');
+          this.lose(socket);
+          return;
+        }
+        // Whatever the service sent lately shows the link holds: no question needed.
+        if (now - this.lastHeard < this.heartbeat) return;
+        this.lastAsked = now;
+        this.send({ type: 'ping' });
+      },
+      Math.max(1, Math.floor(this.heartbeat / 4)),
+    );
   }
 
   private stopHeartbeat(): void {

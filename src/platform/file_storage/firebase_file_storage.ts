@@ -10,7 +10,7 @@ import {
 
 import { debugLog } from '../../util/log';
 import { firebaseStorage } from '../firebase/firebase_storage';
-import type { FileStorage, StorageListing } from './types';
+import { StorageQuotaError, type FileStorage, type StorageListing } from './types';
 
 /** File storage on Cloud Storage for Firebase (JS SDK), in the default app's bucket. */
 export class FirebaseFileStorage implements FileStorage {
@@ -21,11 +21,19 @@ export class FirebaseFileStorage implements FileStorage {
     const response = await fetch(localUri);
     if (!response.ok) throw new Error(`Cannot read ${localUri} (${response.status})`);
     const bytes = await response.blob();
-    const result = await uploadBytes(
-      this.refAt(path),
-      bytes,
-      contentType ? { contentType } : undefined,
-    );
+    let result;
+    try {
+      result = await uploadBytes(
+        this.refAt(path),
+        bytes,
+        contentType ? { contentType } : undefined,
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'storage/quota-exceeded') {
+        throw new StorageQuotaError(error);
+      }
+      throw error;
+    }
     debugLog('storage uploaded', result.ref.fullPath, result.metadata.size);
     return getDownloadURL(result.ref);
   }

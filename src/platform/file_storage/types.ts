@@ -5,6 +5,14 @@ export interface StorageListing {
   files: string[];
 }
 
+/** An upload refused because the account's storage quota is used up. */
+export class StorageQuotaError extends Error {
+  constructor(cause?: unknown) {
+    super('the storage quota is used up', { cause });
+    this.name = 'StorageQuotaError';
+  }
+}
+
 /** Cloud file storage of the default app; paths are counted from its root. */
 export interface FileStorage {
   /** Stores the local file and returns the object's download address. */

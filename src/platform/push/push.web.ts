@@ -19,8 +19,12 @@ export interface RelaySocket {
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
   close(): void;
 }
+
+/** Message ids remembered to drop the repeats the relay sends until it has our receipt. */
+const SEEN_IDS = 200;
 
 export interface RetryDelays {
   /** Wait before the first reconnection; doubled after every failed attempt. */
@@ -69,6 +73,8 @@ export function parseRelayFrame(frame: string): PushMessage | null {
  */
 export class RelayPush implements PushService {
   private readonly handlers = new Set<(message: PushMessage) => void>();
+  /** Ids of the messages handed on lately, oldest first. */
+  private readonly seen = new Set<string>();
   private tokenPromise: Promise<string> | null = null;
   private socket: RelaySocket | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -164,7 +170,7 @@ export class RelayPush implements PushService {
       debugLog('push relay: connected');
     };
     socket.onmessage = (event) => {
-      if (generation === this.generation) this.deliver(event.data);
+      if (generation === this.generation) this.deliver(event.data, socket);
     };
     socket.onerror = () => debugLog('push relay: socket error');
     socket.onclose = () => {
@@ -194,11 +200,23 @@ export class RelayPush implements PushService {
     this.retryDelay = this.retry.firstMs;
   }
 
-  private deliver(data: unknown): void {
+  private deliver(data: unknown, socket: RelaySocket): void {
     const message = typeof data === 'string' ? parseRelayFrame(data) : null;
     if (!message) {
       debugLog('push relay: frame ignored', typeof data === 'string' ? data : typeof data);
       return;
+    }
+    const id = message.messageId;
+    if (id !== undefined) {
+      // The relay keeps sending a message until it has the receipt, also after a lost one.
+      try {
+        socket.send(JSON.stringify({ type: 'ack', messageId: id }));
+      } catch (error) {
+        debugLog('push relay: receipt not sent:', error);
+      }
+      if (this.seen.has(id)) return;
+      this.seen.add(id);
+      if (this.seen.size > SEEN_IDS) this.seen.delete(this.seen.values().next().value as string);
     }
     for (const handler of [...this.handlers]) {
       try {
