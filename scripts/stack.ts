@@ -56,6 +56,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(port, HOST, () => probe.close(() => answer(true)));
+  });
+}
+
+async function allFree(ports: StackPorts): Promise<boolean> {
+  const values = Object.values(ports);
+  if (values.length !== 5 || values.some((p) => !Number.isInteger(p) || p <= 0)) return false;
+  for (const port of values) if (!(await portIsFree(port))) return false;
+  return true;
+}
+
 /** The settings that point the app, the service and the tests at the stack's pieces. */
 export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', push: '/push' }) {
   return {
@@ -79,14 +94,19 @@ export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', pus
 export async function freshStackEnv(
   dir: string,
   settings: { docStoreUrl: string; pushRelayUrl: string },
+  /** Ports to take when all of them are free (those a kept web build was made for). */
+  preferred?: StackPorts | null,
 ): Promise<{ ports: StackPorts; stack: ReturnType<typeof stackEnv>; env: NodeJS.ProcessEnv }> {
-  const ports = {
-    auth: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    service: await freePort(),
-    web: await freePort(),
-  };
+  const ports =
+    preferred && (await allFree(preferred))
+      ? { ...preferred }
+      : {
+          auth: await freePort(),
+          hub: await freePort(),
+          logging: await freePort(),
+          service: await freePort(),
+          web: await freePort(),
+        };
   const stack = stackEnv(ports, {
     docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
     push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
