@@ -114,20 +114,21 @@ async function main(): Promise<void> {
       const start = performance.now();
       const wanted = new Set<string>();
       let answeredMs = 0;
+      let check: () => void = () => {};
       const allOnBoard = new Promise<number>((resolveBoard) => {
-        const check = () => {
+        check = () => {
           if (answeredMs && [...wanted].every((id) => onBoard.has(id))) {
             resolveBoard(performance.now() - start);
           }
         };
-        boardChanged = check;
-        void answered.then(check);
       });
+      boardChanged = () => check();
       const answered = Promise.all(
         Array.from({ length: guests }, (_, n) => post(shop.address, orderBody(shop, n))),
       ).then((replies) => {
         for (const reply of replies) for (const id of reply.docIds ?? []) wanted.add(id);
         answeredMs = performance.now() - start;
+        check();
       });
       await answered;
       const boardMs = await Promise.race([
