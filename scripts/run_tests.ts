@@ -1,8 +1,9 @@
 /**
  * `npm test`: the whole suite against a stack of its own. Starts the Auth emulator and the
- * service on free ports with temporary data and runs Jest (all projects) as soon as they
- * answer, while a web build configured for them is exported and served; then Playwright.
- * Stops everything and exits non-zero when anything failed.
+ * service with temporary data and runs Jest (all projects) as soon as they answer, while the
+ * web build configured for them is prepared: the kept one when its ports are free and nothing
+ * it is made from changed, an export otherwise. Playwright starts as soon as the build is
+ * served, beside Jest. Stops everything and exits non-zero when anything failed.
  *
  * Arguments after `npm test --` go to Jest; `--jest-only` and `--e2e-only` pick one runner
  * (with --e2e-only the arguments go to Playwright).
