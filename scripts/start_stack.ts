@@ -23,7 +23,7 @@ import {
   type Piece,
   type StackPorts,
 } from './stack';
-import { progressPrinter, readStamp } from './web_export';
+import { progressPrinter, readStamp, type ExportProgress } from './web_export';
 
 function portOf(address: string, fallback: number): number {
   try {
@@ -128,7 +128,21 @@ async function main(): Promise<void> {
     return piece;
   };
   const startedAt = Date.now();
+  // The progress line is drawn once the service has said its line, so that the two do not
+  // share one line of the terminal.
   let printer: ReturnType<typeof progressPrinter> | null = null;
+  let lastProgress: ExportProgress | null = null;
+  let serviceSettled = false;
+  const showProgress = () => {
+    if (!lastProgress || !serviceSettled) return;
+    if (!printer) {
+      console.log(
+        `Web build: exporting, since the sources, packages or settings changed (log: ${exportLog})`,
+      );
+      printer = progressPrinter('  export');
+    }
+    printer.update(lastProgress);
+  };
   const [emulator, service, web] = await Promise.allSettled([
     startAuthEmulator({
       projectId: settings.firebase.projectId,
@@ -136,17 +150,17 @@ async function main(): Promise<void> {
       dir: join(data, 'emulator'),
       persistDir: join(data, 'auth'),
     }).then(started),
-    startService({ env, port: ports.service }).then(started),
+    startService({ env, port: ports.service })
+      .then(started)
+      .finally(() => {
+        serviceSettled = true;
+        showProgress();
+      }),
     prepareWebBuild(webDir, env, {
       logFile: exportLog,
       onProgress: (progress) => {
-        if (!printer) {
-          console.log(
-            `Web build: exporting, since the sources, packages or settings changed (log: ${exportLog})`,
-          );
-          printer = progressPrinter('  export');
-        }
-        printer.update(progress);
+        lastProgress = progress;
+        showProgress();
       },
     })
       .then((prepared) => {
