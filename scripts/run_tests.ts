@@ -1,29 +1,33 @@
 /**
  * `npm test`: the whole suite against a stack of its own. Starts the Auth emulator and the
- * service on free ports with temporary data and runs Jest (all projects) as soon as they
- * answer, while a web build configured for them is exported and served; then Playwright.
- * Stops everything and exits non-zero when anything failed.
+ * service with temporary data and runs Jest (all projects) as soon as they answer, while the
+ * web build configured for them is prepared: the kept one when its ports are free and nothing
+ * it is made from changed, an export otherwise. Playwright starts as soon as the build is
+ * served, beside Jest. Stops everything and exits non-zero when anything failed.
  *
  * Arguments after `npm test --` go to Jest; `--jest-only` and `--e2e-only` pick one runner
  * (with --e2e-only the arguments go to Playwright).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSettings } from './build_settings';
 import { loadDevelopmentEnv } from './env_file';
 import {
-  exportWebBuild,
+  CACHE_ROOT,
   freshStackEnv,
+  prepareWebBuild,
   ROOT,
   startAuthEmulator,
   startService,
   startWebServer,
   stopAll,
   type Piece,
+  type StackPorts,
 } from './stack';
+import { readStamp, type BuildStamp } from './web_export';
 
 interface Counts {
   passed: number;
@@ -31,14 +35,45 @@ interface Counts {
   skipped: number;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+/**
+ * Runs a command with this terminal's output; with `hold`, its output is kept until `hold`
+ * settles and then passed on, so that two runners side by side report one after the other.
+ */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  hold?: Promise<void>,
+): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: hold ? { ...env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' } : env,
+      stdio: hold ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    if (hold) {
+      let held: [NodeJS.WriteStream, Buffer][] | null = [];
+      const relay = (out: NodeJS.WriteStream) => (chunk: Buffer) => {
+        if (held) held.push([out, chunk]);
+        else out.write(chunk);
+      };
+      child.stdout?.on('data', relay(process.stdout));
+      child.stderr?.on('data', relay(process.stderr));
+      void hold.then(() => {
+        for (const [out, chunk] of held ?? []) out.write(chunk);
+        held = null;
+      });
+    }
     child.once('error', (error) => {
       console.error(error);
       done(1);
     });
-    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.once('close', (code, signal) => {
+      const finish = () => done(code ?? (signal ? 1 : 0));
+      // Whatever was held is shown before the run counts as over.
+      if (hold) void hold.then(finish);
+      else finish();
+    });
   });
 }
 
@@ -48,6 +83,20 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
  */
 function journeyWorkers(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+}
+
+/**
+ * Jest's workers: half the cores, since the export or the browsers run at the same time
+ * (each Jest worker is a whole React Native environment).
+ */
+function jestWorkers(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+
+function loadText(): string {
+  return loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 }
 
 function since(start: number): string {
@@ -60,6 +109,12 @@ function readJson<T>(file: string): T | null {
   } catch {
     return null;
   }
+}
+
+/** The ports a kept test build was made for, when its stamp names them. */
+function keptPorts(stamp: BuildStamp | null): StackPorts | null {
+  const ports = (stamp?.extra as { ports?: StackPorts } | undefined)?.ports;
+  return ports && typeof ports === 'object' ? ports : null;
 }
 
 async function main(): Promise<number> {
@@ -88,20 +143,37 @@ async function main(): Promise<number> {
 
   const started = Date.now();
   try {
-    const { ports, stack, env } = await freshStackEnv(dir, settings);
+    // The test build is kept between runs, with the ports it was made for: a run that finds
+    // those ports free and nothing else changed reuses it instead of exporting again.
+    const webDir = join(CACHE_ROOT, 'test-web');
+    const kept = jestOnly ? null : readStamp(webDir);
+    const { ports, stack, env } = await freshStackEnv(dir, settings, keptPorts(kept));
     console.log(
       `Test stack in ${dir}: service ${stack.QUORBELIN_SERVER_URL}, Auth emulator ${stack.QUORBELIN_AUTH_EMULATOR}`,
     );
 
-    // Jest needs only the emulator and the service; the web build (the longest step) is
-    // exported alongside it, and only the browser journeys wait for it.
-    const webDir = join(dir, 'web');
+    // Jest needs only the emulator and the service; the web build is prepared alongside
+    // it, and only the browser journeys wait for it.
+    const exportLog = join(dir, 'expo-export.log');
+    let phase = '';
     const web: Promise<Piece | null> = jestOnly
       ? Promise.resolve(null)
-      : exportWebBuild(webDir, env, join(dir, 'expo-export.log')).then(async () => {
+      : prepareWebBuild(webDir, env, {
+          logFile: exportLog,
+          extra: { ports },
+          onProgress: (progress) => {
+            if (progress.phase === phase) return;
+            if (!phase) console.log(`Web build: exporting (log: ${exportLog})`);
+            phase = progress.phase;
+          },
+        }).then(async (prepared) => {
           const piece = await startWebServer(webDir, ports.web);
           pieces.push(piece);
-          console.log(`Web build served after ${since(started)}`);
+          console.log(
+            prepared.reused
+              ? `Web build: unchanged since ${prepared.stamp.builtAt}, served after ${since(started)}`
+              : `Web build: exported in ${(prepared.stamp.exportMs / 1000).toFixed(1)} s, served after ${since(started)}`,
+          );
           return piece;
         });
     // Settled here so that a failed export is reported where the journeys need it.
@@ -128,21 +200,28 @@ async function main(): Promise<number> {
       throw new Error(problems.join('\n'));
     }
 
-    if (!e2eOnly) {
+    // Jest and the journeys run side by side once both have what they need; the journeys'
+    // output is held until Jest is done, so that the two reports do not interleave.
+    let jestDone: () => void = () => {};
+    const jestFinished = new Promise<void>((done) => (jestDone = done));
+    const jest = async () => {
+      if (e2eOnly) return jestDone();
       console.log(`Emulator and service answer after ${since(started)}: Jest starts`);
       const report = join(dir, 'jest.json');
       const code = await run(
         process.execPath,
         [
           join(ROOT, 'node_modules/jest/bin/jest.js'),
-          // Half the cores: the web export, the long pole, runs at the same time.
-          ...(jestOnly ? [] : ['--maxWorkers=50%']),
+          // Leaves cores to the export or the browsers, which run at the same time.
+          ...(jestOnly ? [] : [`--maxWorkers=${jestWorkers()}`]),
           '--json',
           `--outputFile=${report}`,
           ...forwarded,
         ],
         env,
       );
+      console.log(`Jest done after ${since(started)}`);
+      jestDone();
       const result = readJson<{
         numPassedTests: number;
         numFailedTests: number;
@@ -155,42 +234,45 @@ async function main(): Promise<number> {
         counts.skipped += result.numPendingTests + result.numTodoTests;
       }
       if (code !== 0) failed = true;
-    }
-
-    if (!jestOnly) {
+    };
+    const journeys = async () => {
+      if (jestOnly) return;
       const exportProblem = await webReady;
       console.log(`Browser journeys start after ${since(started)}`);
       if (exportProblem !== null) {
         console.error(exportProblem);
         console.error('No web build: the browser tests cannot run.');
         failed = true;
-      } else {
-        const report = join(dir, 'playwright.json');
-        const code = await run(
-          process.execPath,
-          [
-            join(ROOT, 'node_modules/@playwright/test/cli.js'),
-            'test',
-            '--reporter=list,json',
-            // Each journey signs up an owner of its own, so journeys can run side by side,
-            // those of one file too.
-            `--workers=${journeyWorkers()}`,
-            '--fully-parallel',
-            ...(e2eOnly ? forwarded : []),
-          ],
-          { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
-        );
-        const result = readJson<{
-          stats?: { expected: number; unexpected: number; skipped: number; flaky: number };
-        }>(report);
-        if (result?.stats) {
-          counts.passed += result.stats.expected + result.stats.flaky;
-          counts.failed += result.stats.unexpected;
-          counts.skipped += result.stats.skipped;
-        }
-        if (code !== 0) failed = true;
+        return;
       }
-    }
+      const report = join(dir, 'playwright.json');
+      const code = await run(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/@playwright/test/cli.js'),
+          'test',
+          '--reporter=list,json',
+          // Each journey signs up an owner of its own, so journeys can run side by side,
+          // those of one file too.
+          `--workers=${journeyWorkers()}`,
+          '--fully-parallel',
+          ...(e2eOnly ? forwarded : []),
+        ],
+        { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+        jestFinished,
+      );
+      console.log(`Browser journeys done after ${since(started)}`);
+      const result = readJson<{
+        stats?: { expected: number; unexpected: number; skipped: number; flaky: number };
+      }>(report);
+      if (result?.stats) {
+        counts.passed += result.stats.expected + result.stats.flaky;
+        counts.failed += result.stats.unexpected;
+        counts.skipped += result.stats.skipped;
+      }
+      if (code !== 0) failed = true;
+    };
+    await Promise.all([jest(), journeys()]);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     failed = true;
@@ -204,7 +286,9 @@ async function main(): Promise<number> {
     await stopAll(pieces);
   }
 
-  console.log(`\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  console.log(
+    `\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${since(started)} (load ${loadText()})`,
+  );
   if (!failed) rmSync(dir, { recursive: true, force: true });
   else console.log(`Logs of the test stack: ${dir}`);
   return failed ? 1 : 0;

@@ -9,6 +9,18 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { serveWebBuild } from '../server/web_server';
+import {
+  buildIsCurrent,
+  dropStamp,
+  eventLines,
+  ExportProgressTracker,
+  metroCacheDir,
+  readStamp,
+  webBuildHash,
+  writeStamp,
+  type BuildStamp,
+  type ExportProgress,
+} from './web_export';
 
 export const ROOT = resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -44,6 +56,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(port, HOST, () => probe.close(() => answer(true)));
+  });
+}
+
+async function allFree(ports: StackPorts): Promise<boolean> {
+  const values = Object.values(ports);
+  if (values.length !== 5 || values.some((p) => !Number.isInteger(p) || p <= 0)) return false;
+  for (const port of values) if (!(await portIsFree(port))) return false;
+  return true;
+}
+
 /** The settings that point the app, the service and the tests at the stack's pieces. */
 export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', push: '/push' }) {
   return {
@@ -67,14 +94,19 @@ export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', pus
 export async function freshStackEnv(
   dir: string,
   settings: { docStoreUrl: string; pushRelayUrl: string },
+  /** Ports to take when all of them are free (those a kept web build was made for). */
+  preferred?: StackPorts | null,
 ): Promise<{ ports: StackPorts; stack: ReturnType<typeof stackEnv>; env: NodeJS.ProcessEnv }> {
-  const ports = {
-    auth: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    service: await freePort(),
-    web: await freePort(),
-  };
+  const ports =
+    preferred && (await allFree(preferred))
+      ? { ...preferred }
+      : {
+          auth: await freePort(),
+          hub: await freePort(),
+          logging: await freePort(),
+          service: await freePort(),
+          web: await freePort(),
+        };
   const stack = stackEnv(ports, {
     docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
     push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,
@@ -101,6 +133,8 @@ interface ChildOptions {
   cwd?: string;
   /** Output goes to this file; without one it is passed through with the piece's name. */
   logFile?: string;
+  /** Receives what the child writes to descriptor 3 (a pipe), when given. */
+  onFd3?: (chunk: Buffer) => void;
 }
 
 // Every child still running, also those whose piece is not ready yet, so that a stop in the
@@ -113,8 +147,9 @@ export function spawnChild(name: string, command: string, args: string[], option
     cwd: options.cwd ?? ROOT,
     env: options.env,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: options.onFd3 ? ['ignore', 'pipe', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe'],
   });
+  if (options.onFd3) child.stdio[3]?.on('data', options.onFd3);
   running.add(child);
   child.once('exit', () => running.delete(child));
   if (options.logFile) {
@@ -287,27 +322,87 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+export interface WebExportOptions {
+  logFile?: string;
+  /** Called whenever the export's phase or share done changes. */
+  onProgress?: (progress: ExportProgress) => void;
+  /** Where Metro's caches are kept (one per set of build settings). */
+  cacheRoot?: string;
+}
+
+/** Kept caches of this checkout; `npm ci` starts them afresh with node_modules. */
+export const CACHE_ROOT = join(ROOT, 'node_modules', '.cache', 'quorbelin');
+
 /** Exports the app's web build; the settings in `env` are baked into it. */
 export async function exportWebBuild(
   outDir: string,
   env: NodeJS.ProcessEnv,
-  logFile?: string,
+  logFileOrOptions?: string | WebExportOptions,
 ): Promise<void> {
+  const options =
+    typeof logFileOrOptions === 'string' ? { logFile: logFileOrOptions } : (logFileOrOptions ?? {});
+  const { logFile, onProgress } = options;
+  const tracker = new ExportProgressTracker();
   const child = spawnChild(
     'expo',
     process.execPath,
-    // --clear: Metro's transform cache keeps the settings inlined by an earlier export (the
-    // build settings reach the bundle through the inlined app manifest), so a build for
-    // other ports would still talk to the old ones.
-    [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    { env: { ...env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' }, logFile },
+    [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      env: {
+        ...env,
+        ...WEB_EXPORT_ENV,
+        EXPO_METRO_CACHE_OUTPUT_DIR: metroCacheDir(options.cacheRoot ?? CACHE_ROOT, env),
+        // Expo's CLI writes its structured events (bundling progress among them) there.
+        LOG_EVENTS: '3',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
+      logFile,
+      onFd3: eventLines((event) => {
+        if (tracker.take(event)) onProgress?.(tracker.current);
+      }),
+    },
   );
   const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
   if (code !== 0) {
     throw new Error(
-      `The web export failed (exit ${code})${logFile ? `:\n${tail(logFile, 40)}` : ''}`,
+      `The web export failed (exit ${code})` +
+        (logFile ? `; its log is ${logFile}:\n${tail(logFile, 40)}` : ''),
     );
   }
+}
+
+export interface PreparedWebBuild {
+  /** Whether the build was made before and reused. */
+  reused: boolean;
+  stamp: BuildStamp;
+}
+
+/**
+ * The web build of `env` in `outDir`: the kept one when nothing it is made from has changed
+ * (its stamp holds the hash of the inputs), otherwise a new export. The stamp is removed
+ * before an export starts and written after it completed, so that a stopped or failed export
+ * is never taken for a build.
+ */
+export async function prepareWebBuild(
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  options: WebExportOptions & { extra?: unknown } = {},
+): Promise<PreparedWebBuild> {
+  const hash = webBuildHash(ROOT, { ...env, ...WEB_EXPORT_ENV });
+  const kept = readStamp(outDir);
+  if (kept && buildIsCurrent(outDir, hash)) return { reused: true, stamp: kept };
+  dropStamp(outDir);
+  const start = Date.now();
+  await exportWebBuild(outDir, env, options);
+  const stamp: BuildStamp = {
+    hash,
+    builtAt: new Date().toISOString(),
+    exportMs: Date.now() - start,
+    extra: options.extra,
+  };
+  await writeStamp(outDir, stamp);
+  return { reused: false, stamp };
 }
 
 /** Serves a web build in this process. */

@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { buildSettings } from './build_settings';
 import { loadDevelopmentEnv } from './env_file';
 import {
-  exportWebBuild,
+  prepareWebBuild,
   ROOT,
   stackEnv,
   startAuthEmulator,
@@ -23,6 +23,7 @@ import {
   type Piece,
   type StackPorts,
 } from './stack';
+import { progressPrinter, readStamp, type ExportProgress } from './web_export';
 
 function portOf(address: string, fallback: number): number {
   try {
@@ -112,12 +113,36 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  console.log('Starting the Auth emulator, the service and the web export…');
+  const webDir = join(data, 'web');
+  const exportLog = join(data, 'expo-export.log');
+  const kept = readStamp(webDir);
+  console.log('Starting the Auth emulator and the service…');
+  console.log(
+    kept
+      ? `Web build: checking whether the one of ${kept.builtAt} still fits the sources and settings…`
+      : 'Web build: none yet, so it is exported now (about a minute the first time; ' +
+          'later starts reuse it while nothing it is made from changes).',
+  );
   const started = <T extends Piece>(piece: T) => {
     pieces.push(piece);
     return piece;
   };
-  const webDir = join(data, 'web');
+  const startedAt = Date.now();
+  // The progress line is drawn once the service has said its line, so that the two do not
+  // share one line of the terminal.
+  let printer: ReturnType<typeof progressPrinter> | null = null;
+  let lastProgress: ExportProgress | null = null;
+  let serviceSettled = false;
+  const showProgress = () => {
+    if (!lastProgress || !serviceSettled) return;
+    if (!printer) {
+      console.log(
+        `Web build: exporting, since the sources, packages or settings changed (log: ${exportLog})`,
+      );
+      printer = progressPrinter('  export');
+    }
+    printer.update(lastProgress);
+  };
   const [emulator, service, web] = await Promise.allSettled([
     startAuthEmulator({
       projectId: settings.firebase.projectId,
@@ -125,10 +150,30 @@ async function main(): Promise<void> {
       dir: join(data, 'emulator'),
       persistDir: join(data, 'auth'),
     }).then(started),
-    startService({ env, port: ports.service }).then(started),
-    exportWebBuild(webDir, env, join(data, 'expo-export.log'))
-      .then(() => startWebServer(webDir, ports.web))
-      .then(started),
+    startService({ env, port: ports.service })
+      .then(started)
+      .finally(() => {
+        serviceSettled = true;
+        showProgress();
+      }),
+    prepareWebBuild(webDir, env, {
+      logFile: exportLog,
+      onProgress: (progress) => {
+        lastProgress = progress;
+        showProgress();
+      },
+    })
+      .then((prepared) => {
+        printer?.stop();
+        console.log(
+          prepared.reused
+            ? 'Web build: unchanged, the kept one is served.'
+            : `Web build: exported in ${Math.round(prepared.stamp.exportMs / 1000)} s.`,
+        );
+        return startWebServer(webDir, ports.web);
+      })
+      .then(started)
+      .finally(() => printer?.stop()),
   ]);
   if (stopping) return;
   const reason = (r: PromiseRejectedResult) => String(r.reason?.message ?? r.reason);
@@ -144,11 +189,11 @@ async function main(): Promise<void> {
   const app =
     web.status === 'fulfilled'
       ? `${stack.QUORBELIN_WEB_URL}/`
-      : `no web build (${reason(web).split('\n')[0]}; log in ${join(data, 'expo-export.log')}).\n` +
+      : `no web build (${reason(web).split('\n')[0]}).\n` +
         `                       Fix the app and restart, or run \`npm run web\` for the development server.`;
 
   console.log(`
-Quorbelin is running.
+Quorbelin is running (ready after ${Math.round((Date.now() - startedAt) / 1000)} s).
   App:                 ${app}
   Verification mail:   ${stack.QUORBELIN_SERVER_URL}/dev/mail
   Service:             ${stack.QUORBELIN_SERVER_URL}  (data in ${data})

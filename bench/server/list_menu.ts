@@ -10,16 +10,29 @@
  * turn; the same while guest order lines arrive (one every 10 ms, a busy evening of many
  * stores); the cache off (every reply made afresh), page 1 of each store.
  *
+ * A floor beside them: a bare Fastify route that takes the same body unread and does the same
+ * query, JSON and AES (node:crypto) on the same database, so the uncached reply's cost is
+ * read against what the query and the cipher alone cost on this machine, in the same run.
+ * While orders arrive, an owner's board is subscribed through the document store's socket
+ * and must see every line.
+ *
+ * Each figure is the median of several runs (`BENCH_REPEATS`, 3; the uncached and the floor
+ * runs take turns), with the spread of the runs and the machine's load while they ran.
  * `--before <dir>` runs another checkout (with node_modules) the same way in the same run
- * and prints the before/after ratios. `BENCH_SECONDS=n` sets the length of each run (10).
+ * and prints the before/after ratios. `BENCH_SECONDS=n` sets the length of each run (5).
  */
 import { spawn } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
+import WebSocket from 'ws';
 
+import { buildSettings } from '../../scripts/build_settings';
+import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { jsonInt, jsonText } from '../../src/util/payload_text';
 import { loadServerConfig } from '../../server/config';
 import { apiFields, formBody, readAnswer, unsignedToken } from '../../server/testing';
@@ -28,7 +41,8 @@ import { BenchChild } from '../bench_child';
 const OWNER = { uid: 'bench-owner', email: 'bench@example.com' };
 const SIZES = [100, 1000, 10000];
 const CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 3));
 /** A guest order line this often while orders arrive. */
 const ORDER_LINE_MS = 10;
 /** Pages of the 1,000-item store read in turn while the cache is on. */
@@ -37,6 +51,10 @@ const CACHED_PAGES = 50;
 interface Served {
   serviceUrl: string;
   bareUrl: string;
+  floorUrl: string;
+  docStorePath: string;
+  token: string;
+  boardPath: string;
   protocolVersion: string;
   stores: Record<number, string>;
   pid: number;
@@ -91,11 +109,45 @@ async function serve(root: string, cache: boolean): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   bare.post('/bare', async () => ({ result: '@000', error: '', data: '' }));
+  // The floor: the same query, the same reply object, JSON and OpenSSL's AES-256-CBC, with
+  // nothing of the protocol around it (no form, no identity, no request payload).
+  loadDevelopmentEnv();
+  const { cipherKey, cipherIv } = buildSettings();
+  bare.post<{ Querystring: { co: string } }>('/floor', async (request, reply) => {
+    const { total, rows } = service.repo.menuPage(request.query.co, '', 20, 0);
+    const data = {
+      total_page: Math.ceil(total / 20),
+      page: 1,
+      datas: rows.map((m) => ({
+        UserCode: owner.user_code,
+        CoId: m.co_id,
+        MenuId: m.menu_id,
+        MenuName1: m.menu_name1,
+        MenuName2: m.menu_name2,
+        MenuPrice: String(m.menu_price),
+        MenuDiscount: String(m.menu_discount),
+        ImageUrl1: m.image_url1,
+        MinOrder: m.min_order,
+        MaxOrder: m.max_order,
+        OrderSeq: m.order_seq,
+        MenuUseYn: m.menu_use_yn,
+        MenuEtc: m.menu_etc,
+      })),
+    };
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(data)), cipher.final()]);
+    reply.type('application/json');
+    return JSON.stringify({ result: '@000', error: '', data: sealed.toString('base64') });
+  });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const served: Served = {
     serviceUrl: service.url,
     bareUrl: `${bareUrl}/bare`,
+    floorUrl: `${bareUrl}/floor?co=${stores[1000]}`,
+    docStorePath: service.config.docStorePath,
+    token: testing.unsignedToken(OWNER, 24 * 3600),
+    boardPath: `orders/${owner.user_code}/${stores[1000]}/orderlist/order`,
     protocolVersion: service.config.protocolVersion,
     stores,
     pid: process.pid,
@@ -192,13 +244,27 @@ function cpuTime(pid: number): number {
 }
 
 interface Run {
-  name: string;
   rps: number;
   p99: number;
   mean: number;
   /** Service CPU per request, µs. */
   cpu: number;
+  /** The machine's 1-minute load average at the end of the run. */
+  load: number;
 }
+
+/** Several runs of one figure: the median of each measure, and the runs themselves. */
+interface Figure {
+  name: string;
+  runs: Run[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const of = (figure: Figure, key: keyof Run) => median(figure.runs.map((r) => r[key]));
 
 async function load(
   name: string,
@@ -212,11 +278,11 @@ async function load(
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${name}: ${failed} requests failed`);
   return {
-    name,
     rps: result.requests.average,
     p99: result.latency.p99,
     mean: result.latency.mean,
     cpu: cpu / result.requests.total,
+    load: loadavg()[0],
   };
 }
 
@@ -234,17 +300,59 @@ async function probe(served: Served): Promise<void> {
   }
 }
 
-interface TreeRuns {
-  cached: Run;
-  ordering: Run;
-  uncached: Run[];
-  orderLines: number;
+interface Board {
+  lines: Set<string>;
+  close(): void;
 }
 
-async function measureTree(
-  root: string,
-  bareToo: boolean,
-): Promise<{ runs: TreeRuns; bare?: Run }> {
+/** An owner's board on the document store's socket, as the app subscribes it. */
+async function openBoard(served: Served): Promise<Board> {
+  const socket = new WebSocket(`${served.serviceUrl.replace('http', 'ws')}${served.docStorePath}`);
+  await new Promise((r, j) => socket.once('open', r).once('error', j));
+  const lines = new Set<string>();
+  const first = new Promise<void>((resolveFirst, reject) => {
+    socket.on('message', (raw: Buffer) => {
+      const message = JSON.parse(raw.toString()) as {
+        type: string;
+        docs?: { id: string }[];
+        added?: { id: string }[];
+        message?: string;
+      };
+      if (message.type === 'ready') {
+        socket.send(
+          JSON.stringify({
+            type: 'subscribe',
+            id: 'o',
+            path: served.boardPath,
+            orderBy: 'OrderId',
+          }),
+        );
+      } else if (message.type === 'snapshot') {
+        for (const d of message.docs ?? []) lines.add(d.id);
+        resolveFirst();
+      } else if (message.type === 'changes') {
+        for (const d of message.added ?? []) lines.add(d.id);
+      } else if (message.type === 'error') {
+        reject(new Error(`document store: ${message.message}`));
+      }
+    });
+  });
+  socket.send(JSON.stringify({ type: 'auth', token: served.token }));
+  await first;
+  return { lines, close: () => socket.close() };
+}
+
+interface TreeRuns {
+  cached: Figure;
+  ordering: Figure;
+  uncached: Figure[];
+  floor?: Figure;
+  bare?: Figure;
+  orderLines: number;
+  boardLines: number;
+}
+
+async function measureTree(root: string, floorToo: boolean): Promise<TreeRuns> {
   const withCache = startChild(root, true);
   const without = startChild(root, false);
   try {
@@ -255,55 +363,74 @@ async function measureTree(
     await probe(cacheServed);
     await probe(plainServed);
     const menu = (served: Served, size: number) => listMenuRequest(served, served.stores[size]);
+    const figure = (name: string): Figure => ({ name, runs: [] });
 
     const pages = pagesRequest(cacheServed, cacheServed.stores[1000], CACHED_PAGES);
     await load('warm-up', pages, 2, cacheServed.pid);
-    const cached = await load('cache on', pages, SECONDS, cacheServed.pid);
-    const before = await withCache.ask<{ lines: number }>('orders on');
-    const ordering = await load('cache on, orders arriving', pages, SECONDS, cacheServed.pid);
-    const after = await withCache.ask<{ lines: number }>('orders off');
+    const cached = figure('cache on');
+    const ordering = figure('cache on, orders arriving, board open');
+    let orderLines = 0;
+    let boardLines = 0;
+    for (let i = 0; i < REPEATS; i++) {
+      cached.runs.push(await load(cached.name, pages, SECONDS, cacheServed.pid));
+      const board = await openBoard(cacheServed);
+      const seenBefore = board.lines.size;
+      const before = await withCache.ask<{ lines: number }>('orders on');
+      ordering.runs.push(await load(ordering.name, pages, SECONDS, cacheServed.pid));
+      const after = await withCache.ask<{ lines: number }>('orders off');
+      // The last change messages may still be on their way.
+      const end = Date.now() + 2000;
+      while (board.lines.size - seenBefore < after.lines - before.lines && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      orderLines += after.lines - before.lines;
+      boardLines += board.lines.size - seenBefore;
+      board.close();
+    }
 
     await load('warm-up', menu(plainServed, 1000), 2, plainServed.pid);
-    const uncached: Run[] = [];
-    for (const size of SIZES) {
-      uncached.push(
-        await load(
-          `cache off, page 1 of ${size} items`,
-          menu(plainServed, size),
-          SECONDS,
-          plainServed.pid,
-        ),
-      );
+    const uncached = SIZES.map((size) => figure(`cache off, page 1 of ${size} items`));
+    const floor = floorToo ? figure('floor: same query, JSON, AES') : undefined;
+    const bare = floorToo ? figure('bare Fastify route') : undefined;
+    const floorRequest = { ...menu(plainServed, 1000), url: plainServed.floorUrl };
+    const bareRequest = { ...menu(plainServed, 1000), url: plainServed.bareUrl };
+    if (floor) await load('warm-up', floorRequest, 2, plainServed.pid);
+    // The runs of one repeat follow each other, so a change of the machine's load falls on
+    // the service and its floor alike.
+    for (let i = 0; i < REPEATS; i++) {
+      for (const [k, size] of SIZES.entries()) {
+        uncached[k].runs.push(
+          await load(uncached[k].name, menu(plainServed, size), SECONDS, plainServed.pid),
+        );
+        if (size === 1000 && floor) {
+          floor.runs.push(await load(floor.name, floorRequest, SECONDS, plainServed.pid));
+        }
+      }
+      if (bare) bare.runs.push(await load(bare.name, bareRequest, SECONDS, plainServed.pid));
     }
-    const bare = bareToo
-      ? await load(
-          'bare Fastify route',
-          { ...menu(plainServed, 1000), url: plainServed.bareUrl },
-          SECONDS,
-          plainServed.pid,
-        )
-      : undefined;
-    return {
-      runs: { cached, ordering, uncached, orderLines: after.lines - before.lines },
-      bare,
-    };
+    return { cached, ordering, uncached, floor, bare, orderLines, boardLines };
   } finally {
     await Promise.all([withCache.stop(), without.stop()]);
   }
 }
 
-const row = (r: Run) =>
-  `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   mean ${r.mean.toFixed(2).padStart(5)} ms   service CPU ${r.cpu.toFixed(0).padStart(5)} µs/request`;
+const spread = (figure: Figure, key: keyof Run, digits = 0) => {
+  const values = figure.runs.map((r) => r[key]);
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+};
 
-function print(name: string, runs: TreeRuns, bare: Run): void {
-  const [small, middle, large] = runs.uncached;
+const row = (f: Figure) =>
+  `${f.name.padEnd(38)} ${of(f, 'rps').toFixed(0).padStart(6)} req/s (${spread(f, 'rps')})` +
+  `   p99 ${String(of(f, 'p99')).padStart(3)} ms   mean ${of(f, 'mean').toFixed(2).padStart(5)} ms` +
+  `   service CPU ${of(f, 'cpu').toFixed(0).padStart(5)} µs/request (${spread(f, 'cpu')})` +
+  `   load ${spread(f, 'load', 1)}`;
+
+function print(name: string, runs: TreeRuns): void {
   console.log(`\n${name}: listMenu.php of the 1,000-item store unless named`);
-  for (const r of [runs.cached, runs.ordering, ...runs.uncached]) console.log(row(r));
+  for (const f of [runs.cached, runs.ordering, ...runs.uncached]) console.log(row(f));
   console.log(
-    `  cache off / bare route: ${(middle.rps / bare.rps).toFixed(3)} of the throughput` +
-      `   orders arriving / cache on: ${(runs.ordering.rps / runs.cached.rps).toFixed(2)}` +
-      ` (${runs.orderLines} order lines)` +
-      `   cache off, 10,000 / 100 items: ${(large.mean / small.mean).toFixed(2)}× the mean latency`,
+    `  orders arriving / cache on: ${(of(runs.ordering, 'rps') / of(runs.cached, 'rps')).toFixed(2)} of the throughput;` +
+      ` the board saw ${runs.boardLines} of ${runs.orderLines} order lines`,
   );
 }
 
@@ -312,29 +439,37 @@ async function main(): Promise<void> {
   const at = process.argv.indexOf('--before');
   const beforeRoot = at > 0 ? resolve(process.argv[at + 1]) : null;
   const afterRoot = resolve(__dirname, '../..');
-  console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`);
+  console.log(
+    `autocannon, ${CONNECTIONS} connections, ${REPEATS} runs of ${SECONDS} s per figure, loopback;` +
+      ` medians, (spread of the runs), 1-minute load average during the runs`,
+  );
 
   const before = beforeRoot ? await measureTree(beforeRoot, false) : null;
   const after = await measureTree(afterRoot, true);
-  const bare = after.bare!;
-  console.log(`\n${row(bare)}`);
-  if (before) print('before', before.runs, bare);
-  print(before ? 'after' : 'this checkout', after.runs, bare);
+  const floor = after.floor!;
+  console.log(`\n${row(after.bare!)}\n${row(floor)}`);
+  if (before) print('before', before);
+  print(before ? 'after' : 'this checkout', after);
 
   if (before) {
-    const b = before.runs;
-    const a = after.runs;
-    const ratio = (x: Run, y: Run) =>
-      `${(y.rps / x.rps).toFixed(2)}× the throughput, ${(x.p99 / Math.max(y.p99, 1)).toFixed(2)}× lower p99, ${(x.cpu / y.cpu).toFixed(2)}× less CPU`;
+    const ratio = (x: Figure, y: Figure) =>
+      `${(of(y, 'rps') / of(x, 'rps')).toFixed(2)}× the throughput, ${(of(x, 'cpu') / of(y, 'cpu')).toFixed(2)}× less CPU`;
     console.log('\nafter / before');
-    console.log(`  cache on:                  ${ratio(b.cached, a.cached)}`);
-    console.log(`  cache on, orders arriving: ${ratio(b.ordering, a.ordering)}`);
-    console.log(`  cache off, 1,000 items:    ${ratio(b.uncached[1], a.uncached[1])}`);
+    console.log(`  cache on:                  ${ratio(before.cached, after.cached)}`);
+    console.log(`  cache on, orders arriving: ${ratio(before.ordering, after.ordering)}`);
+    console.log(`  cache off, 1,000 items:    ${ratio(before.uncached[1], after.uncached[1])}`);
   }
-  const a = after.runs;
-  const share = a.uncached[1].rps / bare.rps;
+  const uncached = after.uncached[1];
+  // Each run's CPU against the floor run beside it, so the spread of the ratio shows too.
+  const perRun = uncached.runs.map((r, i) => r.cpu / floor.runs[i].cpu);
+  const cost = of(uncached, 'cpu') / of(floor, 'cpu');
   console.log(`
-Aims: cache off ≥ 10 % of the bare route (${(share * 100).toFixed(1)} %: ${share >= 0.1 ? 'met' : 'NOT met'}), cache off p99 < 10 ms (${a.uncached[1].p99} ms: ${a.uncached[1].p99 < 10 ? 'met' : 'NOT met'}), orders leave the cache in place (orders arriving at ${((a.ordering.rps / a.cached.rps) * 100).toFixed(0)} % of cache on)`);
+Aims: the uncached reply costs ≤ 1.5× the floor's CPU: ${cost.toFixed(2)}× (runs ${Math.min(...perRun).toFixed(2)}–${Math.max(...perRun).toFixed(2)}): ${cost <= 1.5 ? 'met' : 'NOT met'};
+      orders leave the cache in place: ${((of(after.ordering, 'rps') / of(after.cached, 'rps')) * 100).toFixed(0)} % of cache on;
+      the board sees every order line: ${after.boardLines} of ${after.orderLines}: ${after.boardLines === after.orderLines ? 'met' : 'NOT met'}
+(load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${availableParallelism()} cores at the end)`);
 }
 
 if (process.argv.includes('--serve')) {

@@ -97,6 +97,8 @@ afterEach(() => {
 describe('npm start', () => {
   it.each([
     ['SIGTERM sent to npm alone', (pid: number) => process.kill(pid, 'SIGTERM')],
+    // `kill -INT` of npm itself: npm passes it to its script's process alone.
+    ['SIGINT sent to npm alone', (pid: number) => process.kill(pid, 'SIGINT')],
     ['SIGHUP sent to the terminal group', (pid: number) => process.kill(-pid, 'SIGHUP')],
   ])('stops every piece on %s, also in the middle of its start', async (_name, signal) => {
     const ports = {
