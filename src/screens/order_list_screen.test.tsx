@@ -10,7 +10,7 @@ import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_u
 import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
 import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
-import { ageLevel } from './order_card';
+import { ageLevel } from './order_age';
 import { FOLLOW_SLACK } from './order_feed';
 import {
   AD_REFRESH_MS,
@@ -66,11 +66,19 @@ async function showBoard() {
   return result;
 }
 
-/** The cards top to bottom, as drawn: an inverted list draws its first item at the bottom. */
+/**
+ * The lines top to bottom, as drawn: an inverted list draws its first ticket at the bottom,
+ * and a ticket its lines top down.
+ */
 function cardIds(): string[] {
-  const ids = screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const tickets = screen.queryAllByTestId(/^order-ticket-/);
   const list = screen.queryByTestId('order-list');
-  return list?.props.inverted ? ids.reverse() : ids;
+  if (list?.props.inverted) tickets.reverse();
+  return tickets.flatMap((ticket) =>
+    within(ticket)
+      .queryAllByTestId(/^order-card-/)
+      .map((card) => card.props.testID as string),
+  );
 }
 
 /** The 14 digits of an order id for an instant. */
@@ -102,7 +110,9 @@ describe('the order list', () => {
       fakes.docStore.put(ORDERS, 'a', { ...line, OrderId: '20240131150500', MenuName1: 'Tea' });
       fakes.docStore.put(ORDERS, 'b', line);
     });
+    // The same table at the same time: one ticket, its lines oldest first.
     expect(cardIds()).toEqual(['order-card-b', 'order-card-a']);
+    expect(screen.getAllByTestId(/^order-ticket-/)).toHaveLength(1);
     expect(controller.orderTotalPage).toBe(1);
 
     await act(async () => {
@@ -115,21 +125,31 @@ describe('the order list', () => {
 
   it('draws time, table, item and quantity, and the note only when there is one', async () => {
     fakes.docStore.put(ORDERS, 'plain', line);
-    fakes.docStore.put(ORDERS, 'noted', { ...line, OrderId: '20240131160000', OrderEtc: 'no ice' });
+    fakes.docStore.put(ORDERS, 'noted', {
+      ...line,
+      OrderId: '20240131160000',
+      OrderDt: '20240131160000',
+      OrderEtc: 'no ice',
+      MenuName2: '',
+    });
     await showBoard();
 
-    const plain = within(screen.getByTestId('order-card-plain'));
-    expect(plain.getByText(localStamp(new Date(Date.UTC(2024, 0, 31, 15, 0, 0))))).toBeTruthy();
-    expect(plain.getByText('Window 1')).toBeTruthy();
-    expect(plain.getByText('Latte')).toBeTruthy();
-    expect(plain.getByText('#1,234')).toBeTruthy();
+    const ticket = within(screen.getByTestId('order-ticket-plain'));
+    expect(ticket.getByText(localStamp(new Date(Date.UTC(2024, 0, 31, 15, 0, 0))))).toBeTruthy();
+    expect(ticket.getByText('Window 1')).toBeTruthy();
     // Its age, in minutes; no badge: this device never announced it.
-    expect(plain.getByText(/^\d+ min$/)).toBeTruthy();
-    expect(plain.getAllByText(/./)).toHaveLength(5);
+    expect(ticket.getByText(/^\d+ min$/)).toBeTruthy();
+    expect(ticket.queryByText('NEW')).toBeNull();
+    expect(ticket.getByRole('button', { name: 'Served: Window 1' })).toBeTruthy();
 
-    const noted = within(screen.getByTestId('order-card-noted'));
-    expect(noted.getByText('no ice')).toBeTruthy();
-    expect(noted.getAllByText(/./)).toHaveLength(6);
+    const texts = (id: string) =>
+      within(screen.getByTestId(id))
+        .getAllByText(/\S/)
+        .map((node) => node.props.children as string)
+        .filter((text) => !/^[\u{f0000}-\u{fffff}]$/u.test(text));
+    // Item, quantity and the second name; with a note, the note and no second name.
+    expect(texts('order-card-plain')).toEqual(['Latte', '#1,234', '라떼']);
+    expect(texts('order-card-noted')).toEqual(['Latte', '#1,234', 'no ice']);
   });
 
   it.each<[string, Record<string, unknown>, { shown: string[]; missing: string[]; time: boolean }]>(
@@ -153,7 +173,7 @@ describe('the order list', () => {
   )('still shows a line with %s', async (_case, change, { shown, missing, time }) => {
     fakes.docStore.put(ORDERS, 'x', { ...line, ...change });
     await showBoard();
-    const card = within(screen.getByTestId('order-card-x'));
+    const card = within(screen.getByTestId('order-ticket-x'));
     for (const text of shown) expect(card.getByText(text)).toBeTruthy();
     for (const text of missing) expect(card.queryByText(text)).toBeNull();
     expect(card.queryAllByText(/^\d\d-\d\d \d\d:\d\d$/)).toHaveLength(time ? 1 : 0);
@@ -198,14 +218,28 @@ describe('deleting a line', () => {
     await fireEvent.press(screen.getByTestId('order-delete-a'));
     await answerDialog('Delete');
     await settle();
+    // Deleted means served: the line moves into the day's record, in one batch.
+    expect(fakes.docStore.batches).toBe(1);
     expect(fakes.docStore.writes).toEqual([
       { op: 'delete', path: 'orders/7/S1/orderlist/order', id: 'a' },
+      {
+        op: 'set',
+        path: expect.stringMatching(/^orders\/7\/S1\/served\/\d{8}$/),
+        id: 'a',
+        data: expect.objectContaining(line),
+      },
+      {
+        op: 'set',
+        path: 'orders/7/S1/served/days',
+        id: expect.stringMatching(/^\d{8}$/),
+        data: expect.anything(),
+      },
     ]);
     expect(cardIds()).toEqual([]);
   });
 
   it('keeps the card and says so when the deletion fails', async () => {
-    fakes.docStore.faults.failNext('deleteDoc', new Error('unavailable'));
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
     await showBoard();
     await fireEvent.press(screen.getByTestId('order-delete-a'));
     await answerDialog('Delete');
@@ -527,8 +561,10 @@ describe('the live state', () => {
 
 describe('following the newest line', () => {
   const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  // Each its own table's order: one ticket each.
   const order = (n: number) => ({
     ...line,
+    TableId: `T${n}`,
     OrderId: `20240131150000-${String(n).padStart(4, '0')}`,
   });
   const pill = () => screen.queryByRole('button', { name: /new ↓$/ });
