@@ -9,6 +9,7 @@ import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { dayKey } from '../model/served_line';
 import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
 import { ageLevel } from './order_age';
 import { FOLLOW_SLACK } from './order_feed';
@@ -21,6 +22,7 @@ import {
   readOrderSnapshot,
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
+import { UNDO_MS } from './served_undo_bar';
 
 const ORDERS = '/orders/7/S1/orderlist/order';
 const OPEN_CLOSE = '/orders/7/S1/openclose/info';
@@ -638,5 +640,144 @@ describe('following the newest line', () => {
     } finally {
       await setLocale('en-US');
     }
+  });
+});
+
+describe('serving a ticket', () => {
+  const item = (n: number) => ({
+    ...line,
+    OrderId: `20240131150000-000${n}`,
+    MenuName1: `Item ${n}`,
+    Unknown: 'kept',
+  });
+  const served = () => `/orders/7/S1/served/${dayKey(new Date())}`;
+  const tickets = () => screen.queryAllByTestId(/^order-ticket-/);
+
+  beforeEach(() => {
+    for (const n of [1, 2, 3]) fakes.docStore.put(ORDERS, `a${n}`, item(n));
+  });
+
+  it('takes a three-line order off in one step without a question, and Undo brings it back', async () => {
+    await showBoard();
+    expect(tickets()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakes.docStore.batches).toBe(1);
+    expect(cardIds()).toEqual([]);
+    expect(fakes.docStore.docs(served()).map((doc) => doc.id)).toEqual(['a1', 'a2', 'a3']);
+    expect(screen.getByTestId('served-undo')).toHaveTextContent(/Served · Window 1/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3']);
+    // The same documents with the same fields, and out of the record again.
+    expect(fakes.docStore.doc(ORDERS, 'a2')).toEqual(item(2));
+    expect(fakes.docStore.docs(served())).toEqual([]);
+    expect(screen.queryByTestId('served-undo')).toBeNull();
+  });
+
+  it('offers Undo for 10 s only', async () => {
+    jest.useFakeTimers();
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await act(() => jest.advanceTimersByTimeAsync(UNDO_MS - 100));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(fakes.docStore.docs(served())).toHaveLength(3);
+  });
+
+  it('keeps the ticket as it was and shows one error when serving fails', async () => {
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3']);
+    expect(fakes.docStore.docs(served())).toEqual([]);
+    expect(screen.queryByTestId('served-undo')).toBeNull();
+    expect(messages.requests).toEqual([
+      expect.objectContaining({ kind: 'snackBarErr', message: 'unavailable' }),
+    ]);
+  });
+
+  it('keeps Undo offered, and says so, when Undo fails', async () => {
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(cardIds()).toEqual([]);
+    expect(fakes.docStore.docs(served())).toHaveLength(3);
+    expect(messages.texts()).toEqual(['unavailable']);
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+  });
+
+  it('drops a ticket served on another device with that device’s change', async () => {
+    await showBoard();
+    await act(async () => {
+      fakes.docStore.remove(ORDERS, 'a1');
+      fakes.docStore.remove(ORDERS, 'a2');
+      fakes.docStore.remove(ORDERS, 'a3');
+    });
+    expect(tickets()).toEqual([]);
+    expect(screen.getByText(' No Data', exact)).toBeTruthy();
+  });
+
+  it('acknowledges every line of a new ticket with one tap', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2024, 0, 31, 15, 0, 0) - 30_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    // A second order of another table arrives while the board is shown; no push comes.
+    await act(async () => {
+      for (const n of [4, 5]) {
+        fakes.docStore.put(ORDERS, `b${n}`, { ...item(n), TableId: 'T2', TableName: 'Bar' });
+      }
+    });
+    await act(() => jest.advanceTimersByTimeAsync(PUSH_GRACE_MS));
+    const ledger = controller.orderAlerts.ledger;
+    expect(screen.getByTestId('order-new-b4')).toBeTruthy();
+    await fireEvent.press(
+      screen.getByRole('button', { name: /^NEW, .*Bar, Item 4, #1,234, Item 5/ }),
+    );
+    expect(screen.queryByTestId('order-new-b4')).toBeNull();
+    expect(ledger.isUnseen('S1', item(4).OrderId)).toBe(false);
+    expect(ledger.isUnseen('S1', item(5).OrderId)).toBe(false);
+  });
+
+  it('lists today’s served tickets newest first, and Put back restores one as it was', async () => {
+    const record = (id: string, data: Record<string, unknown>, at: number) =>
+      fakes.docStore.put(served(), id, { ...data, ServedAt: at, ServedBy: 'Tablet' });
+    record('x1', { ...item(7), TableId: 'T2', TableName: 'Bar' }, Date.now() - 60_000);
+    record('y1', { ...item(8), TableId: 'T3', TableName: 'Terrace' }, Date.now() - 5_000);
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served list' }));
+    const listed = () =>
+      screen.getAllByTestId(/^served-ticket-/).map((row) => row.props.testID as string);
+    expect(listed()).toEqual(['served-ticket-y1', 'served-ticket-x1']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Put back: Bar' }));
+    await settle();
+    expect(listed()).toEqual(['served-ticket-y1']);
+    expect(fakes.docStore.doc(ORDERS, 'x1')).toEqual({
+      ...item(7),
+      TableId: 'T2',
+      TableName: 'Bar',
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3', 'order-card-x1']);
+  });
+
+  it('says so and changes nothing when Put back fails', async () => {
+    fakes.docStore.put(served(), 'x1', { ...item(7), ServedAt: 1, ServedBy: 'Tablet' });
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served list' }));
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Put back: Window 1' }));
+    await settle();
+    expect(screen.getByTestId('served-ticket-x1')).toBeTruthy();
+    expect(fakes.docStore.doc(ORDERS, 'x1')).toBeUndefined();
+    expect(messages.texts()).toEqual(['unavailable']);
   });
 });

@@ -199,6 +199,7 @@ export function OrderListScreen() {
   );
 
   const bannerSpace = banner.exists && !controller.removeAd;
+  const servedLabel = tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST');
 
   return (
     <View style={styles.page}>
@@ -210,9 +211,10 @@ export function OrderListScreen() {
             textColor={showServed ? undefined : Colors.white}
             icon={showServed ? 'arrow-left' : 'history'}
             maxFontSizeMultiplier={1}
+            accessibilityLabel={servedLabel}
             onPress={() => setShowServed((shown) => !shown)}
           >
-            {tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST')}
+            {servedLabel}
           </Button>
         )}
         <View style={styles.grow} />

@@ -34,6 +34,8 @@ export function servedTickets(lines: readonly OrderInfo[]): ServedTicket[] {
     .sort((a, b) => b.servedAt - a.servedAt);
 }
 
+const WAITING = { state: 'waiting' } as const;
+
 type ListState = { state: 'waiting' } | { state: 'error' } | { state: 'ready'; lines: OrderInfo[] };
 
 /**
@@ -61,10 +63,10 @@ export function ServedList({ store, now }: { store: StoreRef; now: number }) {
     );
   }, [store.userCode, store.coId, day]);
 
-  const shown: ListState = list.day === day ? list.value : { state: 'waiting' };
+  const shown: ListState = list.day === day ? list.value : WAITING;
   const tickets = useMemo(
-    () => (shown.state === 'ready' ? servedTickets(shown.lines) : []),
-    [shown],
+    () => (list.value.state === 'ready' ? servedTickets(list.value.lines) : []),
+    [list],
   );
 
   const onPutBack = useCallback(
