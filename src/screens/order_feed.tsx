@@ -95,19 +95,25 @@ export function OrderFeed({ tickets, renderItem, bottom }: OrderFeedProps) {
         // Inverted, the header is the bottom of the list.
         ListHeaderComponent={bottom}
       />
-      {fresh > 0 && (
-        <Pressable
-          testID="order-new-lines"
-          accessibilityRole="button"
-          accessibilityLabel={tr('!!NEWLINES', [String(fresh)])}
-          accessibilityHint={tr('!!TONEWEST')}
-          onPress={jumpToNewest}
-          style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
-        >
-          <AppText style={styles.pillText}>{tr('!!NEWLINES', [String(fresh)])}</AppText>
-        </Pressable>
-      )}
+      <NewPill count={fresh} onPress={jumpToNewest} />
     </View>
+  );
+}
+
+/** "N new ↓": how many tickets came out of sight, and the way to them. */
+export function NewPill({ count, onPress }: { count: number; onPress: () => void }) {
+  if (count <= 0) return null;
+  return (
+    <Pressable
+      testID="order-new-lines"
+      accessibilityRole="button"
+      accessibilityLabel={tr('!!NEWLINES', [String(count)])}
+      accessibilityHint={tr('!!TONEWEST')}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
+    >
+      <AppText style={styles.pillText}>{tr('!!NEWLINES', [String(count)])}</AppText>
+    </Pressable>
   );
 }
 

@@ -19,6 +19,7 @@ import { AppText } from '../ui/text';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
 import { useBellRepeat, useBoardShown, useClock } from './board_hooks';
+import { useBoardLayout } from './board_layout';
 import { OfflineBar, useOfflineSince } from './offline_bar';
 import {
   OpenCloseControl,
@@ -33,6 +34,7 @@ import { OrderTicketView } from './order_ticket';
 import { groupTickets, type OrderTicket } from './order_tickets';
 import { ServedList } from './served_list';
 import { ServedUndoBar, type UndoOffer } from './served_undo_bar';
+import { TicketGrid } from './ticket_grid';
 
 export { AD_REFRESH_MS, KEEP_AWAKE_TAG, MAX_BELL_REPEATS } from './board_hooks';
 export { SUBSCRIPTION_ERROR_TEXT } from './open_close_control';
@@ -179,7 +181,7 @@ export function OrderListScreen() {
   const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
   useBellRepeat(unseen.map((line) => line.OrderId).join('\n'), controller.bellRepeat * 1000);
 
-  const unit = u(1);
+  const { columns, unit } = useBoardLayout();
   const renderItem = useCallback<ListRenderItem<OrderTicket>>(
     ({ item }) => (
       <OrderTicketView
@@ -199,6 +201,9 @@ export function OrderListScreen() {
   );
 
   const bannerSpace = banner.exists && !controller.removeAd;
+  const footer = (
+    <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
+  );
   const servedLabel = tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST');
 
   return (
@@ -234,14 +239,10 @@ export function OrderListScreen() {
           </View>
         ) : orders.value.length === 0 ? (
           <AppText style={styles.noData}> No Data</AppText>
+        ) : columns > 1 ? (
+          <TicketGrid tickets={tickets} columns={columns} renderItem={renderItem} bottom={footer} />
         ) : (
-          <OrderFeed
-            tickets={tickets}
-            renderItem={renderItem}
-            bottom={
-              <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
-            }
-          />
+          <OrderFeed tickets={tickets} renderItem={renderItem} bottom={footer} />
         )}
         {undo && <ServedUndoBar offer={undo} onUndo={onUndo} onEnd={endUndo} />}
       </View>

@@ -80,7 +80,7 @@ export const OrderTicketView = memo(function OrderTicketView({
       style={[s.card, isNew && s.newCard, marked && s.marked]}
       testID={`order-ticket-${ticket.key}`}
     >
-      <View style={s.row}>
+      <View style={s.row} testID={`order-head-${ticket.key}`}>
         <AppText style={s.time}>{time}</AppText>
         <AppText style={s.table}>{first.TableName}</AppText>
         {isNew && (
