@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
@@ -49,7 +49,14 @@ const line = {
   TableName: 'Window 1',
 };
 
+/** The screen the board is shown on, in points. */
+function screenOf(width: number, height: number) {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+}
+
 beforeEach(() => {
+  // A phone, unless a test says otherwise.
+  screenOf(412, 915);
   fakes = installFakePlatform();
   controller = SetController.register(new SetController());
   controller.compInfo.UserCode = 7;
@@ -779,5 +786,29 @@ describe('serving a ticket', () => {
     expect(screen.getByTestId('served-ticket-x1')).toBeTruthy();
     expect(fakes.docStore.doc(ORDERS, 'x1')).toBeUndefined();
     expect(messages.texts()).toEqual(['unavailable']);
+  });
+});
+
+describe('a wide screen', () => {
+  beforeEach(() => {
+    screenOf(1024, 768);
+    for (let n = 1; n <= 7; n++) {
+      fakes.docStore.put(ORDERS, `w${n}`, {
+        ...line,
+        TableId: `T${n}`,
+        OrderId: `20240131150000-000${n}`,
+      });
+    }
+  });
+
+  it('lays the tickets out oldest first in three phone-wide columns', async () => {
+    await showBoard();
+    const list = screen.getByTestId('order-list');
+    expect(list.props.inverted).toBeFalsy();
+    const ids = screen.getAllByTestId(/^order-ticket-/).map((t) => t.props.testID as string);
+    expect(ids.slice(0, 3)).toEqual(['order-ticket-w1', 'order-ticket-w2', 'order-ticket-w3']);
+    // The item's name at a phone's size (25 units of a 360-unit frame one column wide).
+    const name = StyleSheet.flatten(screen.getByTestId('order-name-w1').props.style);
+    expect(name.fontSize).toBeCloseTo((25 * 1024) / 3 / 360, 1);
   });
 });
