@@ -812,3 +812,44 @@ describe('a wide screen', () => {
     expect(name.fontSize).toBeCloseTo((25 * 1024) / 3 / 360, 1);
   });
 });
+
+describe('the item counts', () => {
+  const add = (id: string, table: string, menu: string, name: string, qty: number) =>
+    fakes.docStore.put(ORDERS, id, {
+      ...line,
+      TableId: table,
+      MenuId: menu,
+      MenuName1: name,
+      OrderQty: qty,
+      MenuName2: '',
+    });
+
+  it('count what waits on the board, follow it, and mark the tickets of a tapped item', async () => {
+    add('a1', 'T1', 'M1', 'Bibimbap', 1);
+    add('a2', 'T1', 'M2', 'Barley tea', 2);
+    add('b1', 'T2', 'M1', 'Bibimbap', 3);
+    await showBoard();
+    const strip = () => within(screen.getByTestId('item-counts'));
+    expect(
+      strip()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['4 × Bibimbap', '2 × Barley tea']);
+
+    await fireEvent.press(strip().getByRole('button', { name: '2 × Barley tea' }));
+    const background = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(`order-ticket-${id}`).props.style).backgroundColor;
+    expect(background('a1')).toBe('#fff59d');
+    expect(background('b1')).not.toBe('#fff59d');
+
+    // Served elsewhere: the counts follow the board.
+    await act(async () => fakes.docStore.remove(ORDERS, 'b1'));
+    expect(
+      strip()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['2 × Barley tea', '1 × Bibimbap']);
+    await fireEvent.press(strip().getByRole('button', { name: '2 × Barley tea' }));
+    expect(background('a1')).not.toBe('#fff59d');
+  });
+});

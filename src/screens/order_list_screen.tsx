@@ -20,6 +20,8 @@ import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
 import { useBellRepeat, useBoardShown, useClock } from './board_hooks';
 import { useBoardLayout } from './board_layout';
+import { countItems, itemKeyOf } from './item_counts';
+import { ItemCountsStrip } from './item_counts_strip';
 import { OfflineBar, useOfflineSince } from './offline_bar';
 import {
   OpenCloseControl,
@@ -82,6 +84,8 @@ export function OrderListScreen() {
   const serving = useRef(new Set<string>());
   const [showServed, setShowServed] = useState(false);
   const [undo, setUndo] = useState<UndoOffer | null>(null);
+  // The item whose tickets the counts strip marks; null: none.
+  const [markedItem, setMarkedItem] = useState<string | null>(null);
   const undoCount = useRef(0);
   const ledger = controller.orderAlerts.ledger;
   const ledgerVersion = useSyncExternalStore(ledger.subscribe, ledger.getVersion);
@@ -178,6 +182,7 @@ export function OrderListScreen() {
 
   const lines = orders.state === 'ready' ? orders.value : NO_LINES;
   const tickets = useMemo(() => groupTickets(lines), [lines]);
+  const counts = useMemo(() => countItems(lines), [lines]);
   const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
   useBellRepeat(unseen.map((line) => line.OrderId).join('\n'), controller.bellRepeat * 1000);
 
@@ -189,7 +194,7 @@ export function OrderListScreen() {
         isNew={item.lines.some((line) => ledger.isUnseen(coId, line.OrderId))}
         age={orderAgeMinutes(item.lines[0].OrderId, now)}
         unit={unit}
-        marked={false}
+        marked={markedItem !== null && item.lines.some((line) => itemKeyOf(line) === markedItem)}
         onDelete={onDelete}
         onSeen={onSeen}
         onServe={onServe}
@@ -197,7 +202,7 @@ export function OrderListScreen() {
     ),
     // A new ledger version or clock tick redraws the tickets whose badge or age changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onDelete, onSeen, onServe, ledger, coId, now, unit, ledgerVersion],
+    [onDelete, onSeen, onServe, ledger, coId, now, unit, markedItem, ledgerVersion],
   );
 
   const bannerSpace = banner.exists && !controller.removeAd;
@@ -226,6 +231,9 @@ export function OrderListScreen() {
         <OpenCloseControl userCode={userCode} coId={coId} />
       </ClearOfSnackBars>
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
+      {!showServed && (
+        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} />
+      )}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
           <View style={styles.centre}>
