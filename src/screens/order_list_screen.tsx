@@ -220,6 +220,8 @@ export function OrderListScreen() {
             mode={showServed ? 'contained-tonal' : 'outlined'}
             textColor={showServed ? undefined : Colors.white}
             icon={showServed ? 'arrow-left' : 'history'}
+            compact
+            labelStyle={styles.servedLabel}
             maxFontSizeMultiplier={1}
             accessibilityLabel={servedLabel}
             onPress={() => setShowServed((shown) => !shown)}
@@ -252,8 +254,8 @@ export function OrderListScreen() {
         ) : (
           <OrderFeed tickets={tickets} renderItem={renderItem} bottom={footer} />
         )}
-        {undo && <ServedUndoBar offer={undo} onUndo={onUndo} onEnd={endUndo} />}
       </View>
+      {undo && <ServedUndoBar offer={undo} onUndo={onUndo} onEnd={endUndo} />}
       {banner.strip}
     </View>
   );
@@ -266,8 +268,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: u(8),
+    gap: u(8),
     backgroundColor: Colors.primary,
   },
+  servedLabel: { fontSize: u(12) },
   grow: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

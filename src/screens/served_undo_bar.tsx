@@ -20,8 +20,8 @@ export interface UndoOffer {
 }
 
 /**
- * "Served · Undo" at the bottom of the board for UNDO_MS after the last serve; a newer serve
- * takes its place. Undo that fails keeps the bar, so the owner may try again.
+ * "Served · Undo" below the tickets for UNDO_MS after the last serve; a newer serve takes its
+ * place. Undo that fails keeps the bar, so the owner may try again.
  */
 export function ServedUndoBar({
   offer,
@@ -79,7 +79,8 @@ const UNDO_YELLOW = '#FFEB3B';
 const BAR_BLUE = '#425D9C';
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: u(16), alignItems: 'center' },
+  // In the page's flow, not over it: the newest ticket and its Served button stay free.
+  wrap: { alignItems: 'center', paddingVertical: u(6) },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
