@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { installCatalogueServer } from '../../test/fakes/catalogue_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
@@ -9,6 +10,7 @@ import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { FcmMsgInfo } from '../model/fcmmsg_info';
 import { dayKey } from '../model/served_line';
 import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
 import { ageLevel } from './order_age';
@@ -851,5 +853,81 @@ describe('the item counts', () => {
     ).toEqual(['2 × Barley tea', '1 × Bibimbap']);
     await fireEvent.press(strip().getByRole('button', { name: '2 × Barley tea' }));
     expect(background('a1')).not.toBe('#fff59d');
+  });
+});
+
+describe('a station', () => {
+  const PLACED = Date.UTC(2024, 0, 31, 15, 0, 0);
+  const bells = () => fakes.timeline.filter((entry) => entry === 'audio.play').length;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  function menu() {
+    const server = installCatalogueServer({ userCode: 7, coId: 'S1' });
+    const kitchen = server.addCategory('Kitchen', 1);
+    const bar = server.addCategory('Bar', 2);
+    const stew = server.addMenu({ MenuName1: 'Stew' });
+    const beer = server.addMenu({ MenuName1: 'Beer' });
+    server.link(stew.MenuId, kitchen.CategoryId);
+    server.link(beer.MenuId, bar.CategoryId);
+    return { kitchen, bar, stew, beer };
+  }
+  const order = (n: number, table: string, menuId: string, name: string) => ({
+    ...line,
+    TableId: table,
+    OrderId: `20240131150000-000${n}`,
+    MenuId: menuId,
+    MenuName1: name,
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('neither shows nor rings for another station’s lines, and shows items it does not know', async () => {
+    const { bar, stew, beer } = menu();
+    controller.station = { kind: 'categories', categoryIds: [bar.CategoryId], other: false };
+    jest.useFakeTimers({ now: PLACED - 30_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'This device shows: Bar' })).toBeTruthy();
+
+    // The kitchen's order: not shown here, no bell, no push alert either.
+    await act(async () => fakes.docStore.put(ORDERS, 'k1', order(1, 'T1', stew.MenuId, 'Stew')));
+    await advance(PUSH_GRACE_MS + 60_000);
+    expect(cardIds()).toEqual([]);
+    expect(bells()).toBe(0);
+    const push = await controller.orderAlerts.onPush('Cafe T1', '1 item', [
+      Object.assign(new FcmMsgInfo(), { OrderId: 'p1', MenuName1: 'Stew', CoId: 'S1' }),
+    ]);
+    expect(push).toBe(false);
+
+    // A beer, and an item deleted from the menu since: both here, with the bell.
+    await act(async () => {
+      fakes.docStore.put(ORDERS, 'b1', order(2, 'T2', beer.MenuId, 'Beer'));
+      fakes.docStore.put(ORDERS, 'u1', order(3, 'T3', 'gone', 'Old special'));
+    });
+    await advance(PUSH_GRACE_MS);
+    expect(cardIds()).toEqual(['order-card-b1', 'order-card-u1']);
+    expect(bells()).toBe(1);
+    expect(within(screen.getByTestId('item-counts')).queryByText(/Stew/)).toBeNull();
+  });
+
+  it('is chosen on the board and kept for the device', async () => {
+    const { kitchen, stew, beer } = menu();
+    fakes.docStore.put(ORDERS, 'k1', order(1, 'T1', stew.MenuId, 'Stew'));
+    fakes.docStore.put(ORDERS, 'b1', order(2, 'T2', beer.MenuId, 'Beer'));
+    await showBoard();
+    expect(cardIds()).toEqual(['order-card-k1', 'order-card-b1']);
+    await fireEvent.press(screen.getByRole('button', { name: 'This device shows: Every line' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Kitchen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(controller.station).toEqual({
+      kind: 'categories',
+      categoryIds: [kitchen.CategoryId],
+      other: false,
+    });
+    expect(cardIds()).toEqual(['order-card-k1']);
+    expect(screen.getByRole('button', { name: 'This device shows: Kitchen' })).toBeTruthy();
+    expect(await fakes.preferences.getString('station')).toContain(kitchen.CategoryId);
   });
 });

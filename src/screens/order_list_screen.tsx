@@ -6,6 +6,8 @@ import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
 import { putBack, serveLines, type StoreRef } from '../controller/served_moves';
 import { SetController, useSetController } from '../controller/set_controller';
+import { loadMenuMapping, stationName } from '../controller/station';
+import type { MenuMapping } from '../controller/station';
 import type { OrderInfo } from '../model/order_info';
 import { orderCollectionPath } from '../model/served_line';
 import { platform } from '../platform';
@@ -36,6 +38,7 @@ import { OrderTicketView } from './order_ticket';
 import { groupTickets, type OrderTicket } from './order_tickets';
 import { ServedList } from './served_list';
 import { ServedUndoBar, type UndoOffer } from './served_undo_bar';
+import { pickStation } from './station_picker';
 import { TicketGrid } from './ticket_grid';
 
 export { AD_REFRESH_MS, KEEP_AWAKE_TAG, MAX_BELL_REPEATS } from './board_hooks';
@@ -93,6 +96,48 @@ export function OrderListScreen() {
 
   const banner = useBannerSlot(AdHelper.orderBannerUnit, controller.removeAd);
   useBoardShown(engine);
+
+  // The store's menu, for a device that shows a station's lines only.
+  const station = controller.station;
+  const stationActive = station.kind !== 'all';
+  const [mapping, setMapping] = useState<Keyed<MenuMapping | null>>({ key: '', value: null });
+  const menuMapping = mapping.key === storeKey ? mapping.value : null;
+  const loadMapping = useCallback(async () => {
+    const key = `${userCode}/${coId}`;
+    const loaded = await loadMenuMapping(userCode, coId);
+    SetController.find().menuMapping = loaded;
+    setMapping({ key, value: loaded });
+    return loaded;
+  }, [userCode, coId]);
+  useEffect(() => {
+    const set = SetController.find();
+    set.menuMapping = null;
+    if (!hasStore || !stationActive) return;
+    const key = `${userCode}/${coId}`;
+    let shown = true;
+    loadMenuMapping(userCode, coId).then(
+      (loaded) => {
+        if (!shown) return;
+        set.menuMapping = loaded;
+        setMapping({ key, value: loaded });
+      },
+      // Without the mapping every line shows, as for items it does not know.
+      (error: unknown) => debugLog('menu mapping not read:', errorText(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [hasStore, stationActive, userCode, coId]);
+
+  const chooseStation = async () => {
+    try {
+      const known = menuMapping ?? (await loadMapping());
+      const next = await pickStation(SetController.find().station, known);
+      if (next) await SetController.find().setStation(next);
+    } catch (error) {
+      debugLog('station not chosen:', errorText(error));
+    }
+  };
 
   // The order lines, while a store is selected.
   useEffect(() => {
@@ -180,7 +225,14 @@ export function OrderListScreen() {
     [],
   );
 
-  const lines = orders.state === 'ready' ? orders.value : NO_LINES;
+  const board = orders.state === 'ready' ? orders.value : NO_LINES;
+  // What this device's station shows; an item it does not know shows on every station.
+  const lines = useMemo(
+    () => (stationActive ? board.filter((line) => controller.wantsOrderLine(line)) : board),
+    // The controller's station and mapping are read through these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [board, stationActive, station, menuMapping],
+  );
   const tickets = useMemo(() => groupTickets(lines), [lines]);
   const counts = useMemo(() => countItems(lines), [lines]);
   const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
@@ -209,6 +261,10 @@ export function OrderListScreen() {
   const footer = (
     <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
   );
+  const shownStation = stationName(station, menuMapping, {
+    all: tr('!!EVERYLINE'),
+    other: tr('!!OTHERITEMS'),
+  });
   const servedLabel = tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST');
 
   return (
@@ -229,6 +285,21 @@ export function OrderListScreen() {
             {servedLabel}
           </Button>
         )}
+        {hasStore && (
+          <Button
+            testID="station-button"
+            mode="text"
+            compact
+            textColor={Colors.white}
+            icon="silverware-fork-knife"
+            labelStyle={styles.servedLabel}
+            maxFontSizeMultiplier={1}
+            accessibilityLabel={tr('!!STATIONBUTTON', [shownStation])}
+            onPress={() => void chooseStation()}
+          >
+            {shownStation}
+          </Button>
+        )}
         <View style={styles.grow} />
         <OpenCloseControl userCode={userCode} coId={coId} />
       </ClearOfSnackBars>
@@ -247,7 +318,7 @@ export function OrderListScreen() {
           <View style={styles.centre}>
             <AppText style={styles.error}>{SUBSCRIPTION_ERROR_TEXT}</AppText>
           </View>
-        ) : orders.value.length === 0 ? (
+        ) : lines.length === 0 ? (
           <AppText style={styles.noData}> No Data</AppText>
         ) : columns > 1 ? (
           <TicketGrid tickets={tickets} columns={columns} renderItem={renderItem} bottom={footer} />
@@ -266,6 +337,7 @@ const styles = StyleSheet.create({
   topBar: {
     minHeight: u(56),
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: u(8),
     gap: u(8),
