@@ -11,7 +11,9 @@ import {
   type Locale,
 } from './support/app';
 import { ownerDocStore, seedLines } from './support/board_lines';
+import { addCategories, linkMenu } from './support/catalogue';
 import {
+  alertLog,
   chooseQuantity,
   openBoard,
   orderCards,
@@ -21,6 +23,7 @@ import {
   sendGuestOrder,
   serveButton,
   signUpVerified,
+  spyOnAlerts,
   storedOrderLines,
   type Owner,
   type Shop,
@@ -64,11 +67,20 @@ async function device(
 
 /** A guest at the table orders one of every item in one order; gives the lines' ids. */
 async function guestOrdersAll(browser: Browser, shop: Shop): Promise<string[]> {
+  return guestOrders(
+    browser,
+    shop,
+    MENU.map((item) => item.name),
+  );
+}
+
+/** A guest at the table orders one of each named item in one order; gives the lines' ids. */
+async function guestOrders(browser: Browser, shop: Shop, names: string[]): Promise<string[]> {
   const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
   try {
     const tab = await guest.newPage();
     await tab.goto(shop.address);
-    for (const item of MENU) await chooseQuantity(tab, item.name, 1);
+    for (const name of names) await chooseQuantity(tab, name, 1);
     const placed = await sendGuestOrder(tab);
     expect(placed).toMatchObject({ status: 200, ok: true });
     return placed.docIds!;
@@ -100,6 +112,15 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       const ticket = orderTicket(page, docIds[0]);
       for (const item of MENU) await expect(ticket).toContainText(item.name);
       await expect(ticket).toContainText(TABLE);
+    }
+    // What waits, per item: one of each, as the ticket's lines say.
+    for (const page of boards) {
+      await expect(page.getByTestId('item-counts').getByRole('button')).toHaveText(
+        [...MENU]
+          .map((item) => item.name)
+          .sort((a, b) => a.localeCompare(b))
+          .map((name) => text(locale, '!!ITEMCOUNT', ['1', name])),
+      );
     }
     expect(await unnamedControls(pass.page)).toEqual([]);
     await shot(pass.page, testInfo, 'one-ticket');
@@ -153,6 +174,60 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
     expect([...pass.errors, ...bar.errors]).toEqual([]);
     await Promise.all([pass.close(), bar.close()]);
+  });
+
+  test(`${locale}: a drinks station neither shows nor rings for the kitchen's lines`, async ({
+    browser,
+  }, testInfo) => {
+    const { owner, shop, token } = await newShop(`kitchen-station-${locale.toLowerCase()}`);
+    const [kitchen, drinks] = await addCategories(token, shop, [
+      { name: 'Kitchen', orderSeq: 1 },
+      { name: 'Drinks', orderSeq: 2 },
+    ]);
+    await linkMenu(token, shop, shop.menuIds[0], [kitchen]);
+    await linkMenu(token, shop, shop.menuIds[1], [drinks]);
+    await linkMenu(token, shop, shop.menuIds[2], [kitchen]);
+    const context = await phoneContext(browser, testInfo, locale, { timezoneId: TIME_ZONE });
+    await spyOnAlerts(context);
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await openBoard(page, locale, owner);
+
+    // The bar's tablet shows drinks only, and says so in the top bar.
+    const every = text(locale, '!!EVERYLINE');
+    await page
+      .getByRole('button', { name: text(locale, '!!STATIONBUTTON', [every]), exact: true })
+      .click();
+    const dialog = page.getByTestId('station-dialog');
+    await expect(dialog.getByText(text(locale, '!!DEVICESHOWS'))).toBeVisible();
+    await dialog.getByRole('checkbox', { name: 'Drinks' }).click();
+    expect(await unnamedControls(page)).toEqual([]);
+    await shot(page, testInfo, 'station-choice');
+    await dialog.getByRole('button', { name: text(locale, '!!DONE'), exact: true }).click();
+    await expect(
+      page.getByRole('button', { name: text(locale, '!!STATIONBUTTON', ['Drinks']), exact: true }),
+    ).toBeVisible();
+
+    // The kitchen's order: nothing here, no bell.
+    const [stew] = await guestOrders(browser, shop, ['Bibimbap']);
+    expect(storedOrderLines(shop).map((l) => l.docId)).toEqual([stew]);
+    await page.waitForTimeout(4000);
+    await expect(orderCards(page)).toHaveCount(0);
+    expect((await alertLog(page)).bells).toHaveLength(0);
+
+    // An order with a drink: the drink alone, with the bell.
+    const ids = await guestOrders(browser, shop, ['Barley tea', 'Kimchi pancake']);
+    await expect(orderCards(page)).toHaveCount(1);
+    await expect(orderCards(page)).toContainText('Barley tea');
+    const shown = await orderCards(page).getAttribute('data-testid');
+    expect(ids.map((id) => `order-card-${id}`)).toContain(shown);
+    await expect.poll(async () => (await alertLog(page)).bells.length).toBe(1);
+    await expect(page.getByTestId('item-counts').getByRole('button')).toHaveText([
+      text(locale, '!!ITEMCOUNT', ['1', 'Barley tea']),
+    ]);
+    await shot(page, testInfo, 'station-board');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test(`${locale}: at 1024 × 768 the tickets stand in at least three phone-wide columns, oldest first`, async ({

@@ -270,38 +270,42 @@ export function OrderListScreen() {
   return (
     <View style={styles.page}>
       <ClearOfSnackBars style={styles.topBar}>
+        <View style={styles.topRow}>
+          {hasStore && (
+            <Button
+              testID="served-toggle"
+              mode={showServed ? 'contained-tonal' : 'outlined'}
+              textColor={showServed ? undefined : Colors.white}
+              icon={showServed ? 'arrow-left' : 'history'}
+              compact
+              labelStyle={styles.smallLabel}
+              maxFontSizeMultiplier={1}
+              accessibilityLabel={servedLabel}
+              onPress={() => setShowServed((shown) => !shown)}
+            >
+              {servedLabel}
+            </Button>
+          )}
+          <View style={styles.grow} />
+          <OpenCloseControl userCode={userCode} coId={coId} />
+        </View>
         {hasStore && (
-          <Button
-            testID="served-toggle"
-            mode={showServed ? 'contained-tonal' : 'outlined'}
-            textColor={showServed ? undefined : Colors.white}
-            icon={showServed ? 'arrow-left' : 'history'}
-            compact
-            labelStyle={styles.servedLabel}
-            maxFontSizeMultiplier={1}
-            accessibilityLabel={servedLabel}
-            onPress={() => setShowServed((shown) => !shown)}
-          >
-            {servedLabel}
-          </Button>
-        )}
-        {hasStore && (
+          // The station's own row, so that the open/closed control keeps its place on a phone.
           <Button
             testID="station-button"
             mode="text"
             compact
             textColor={Colors.white}
             icon="silverware-fork-knife"
-            labelStyle={styles.servedLabel}
+            style={styles.station}
+            labelStyle={styles.smallLabel}
             maxFontSizeMultiplier={1}
             accessibilityLabel={tr('!!STATIONBUTTON', [shownStation])}
             onPress={() => void chooseStation()}
           >
-            {shownStation}
+            {tr('!!STATIONBUTTON', [shownStation])}
           </Button>
         )}
-        <View style={styles.grow} />
-        <OpenCloseControl userCode={userCode} coId={coId} />
       </ClearOfSnackBars>
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       {!showServed && (
@@ -334,16 +338,10 @@ export function OrderListScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
-  topBar: {
-    minHeight: u(56),
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    paddingHorizontal: u(8),
-    gap: u(8),
-    backgroundColor: Colors.primary,
-  },
-  servedLabel: { fontSize: u(12) },
+  topBar: { paddingHorizontal: u(8), backgroundColor: Colors.primary },
+  topRow: { minHeight: u(56), flexDirection: 'row', alignItems: 'center', gap: u(8) },
+  station: { alignSelf: 'flex-start', marginTop: -u(6) },
+  smallLabel: { fontSize: u(12) },
   grow: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { EVERY_LINE, type MenuMapping, type Station } from '../controller/station';
 import { openDialog } from '../ui/confirm_dialog';
@@ -59,15 +59,26 @@ function StationDialog({
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
             <AppText style={styles.hint}>{tr('!!STATIONHINT')}</AppText>
-            {choices.map((choice) => (
-              <Checkbox.Item
-                key={choice.id || 'other'}
-                label={choice.name}
-                accessibilityLabel={choice.name}
-                status={chosen.has(choice.id) ? 'checked' : 'unchecked'}
-                onPress={() => toggle(choice.id)}
-              />
-            ))}
+            {choices.map((choice) => {
+              const on = chosen.has(choice.id);
+              return (
+                <Pressable
+                  key={choice.id || 'other'}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: on }}
+                  accessibilityLabel={choice.name}
+                  onPress={() => toggle(choice.id)}
+                  style={styles.choice}
+                >
+                  <AppText style={styles.choiceText}>{choice.name}</AppText>
+                  <Icon
+                    source={on ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={u(24)}
+                    color={on ? CHECKED : UNCHECKED}
+                  />
+                </Pressable>
+              );
+            })}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -79,7 +90,18 @@ function StationDialog({
   );
 }
 
+const CHECKED = '#3b5999';
+const UNCHECKED = '#616161';
+
 const styles = StyleSheet.create({
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: u(48),
+    paddingHorizontal: u(16),
+  },
+  choiceText: { fontSize: u(15), flexShrink: 1 },
   area: { maxHeight: u(360), paddingHorizontal: 0 },
   hint: { paddingHorizontal: u(16), paddingVertical: u(6), fontSize: u(13) },
 });
