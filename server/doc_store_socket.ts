@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 
 import { debugLog, errorText } from '../src/util/log';
 import { IDENTITY_RECHECK_MS, type TokenVerifier, type VerifiedIdentity } from './auth';
-import { collectionPath, type DocData, type DocStore } from './doc_store';
+import { collectionPath, type DocData, type DocStore, type DocWrite } from './doc_store';
 import { OwnerLinks, type OwnerLink } from './owner_links';
 import type { Repo } from './repo';
 
@@ -26,7 +26,38 @@ type ClientMessage =
   | { type: 'unsubscribe'; id?: unknown }
   | { type: 'ping' }
   | { type: 'set'; req?: unknown; path?: unknown; docId?: unknown; data?: unknown }
-  | { type: 'delete'; req?: unknown; path?: unknown; docId?: unknown };
+  | { type: 'delete'; req?: unknown; path?: unknown; docId?: unknown }
+  | { type: 'batch'; req?: unknown; writes?: unknown };
+
+/** Writes of one batch, as the cloud store allows them. */
+export const MAX_BATCH_WRITES = 500;
+
+/**
+ * The writes of a batch message, each under a collection the connection may write
+ * (`allowed` gives the canonical path or null); throws, so that nothing is written, when
+ * any write is not one or not allowed.
+ */
+export function batchWrites(raw: unknown, allowed: (path: unknown) => string | null): DocWrite[] {
+  if (!Array.isArray(raw)) throw new Error('a batch is a list of writes');
+  if (raw.length > MAX_BATCH_WRITES) {
+    throw new Error(`a batch holds at most ${MAX_BATCH_WRITES} writes`);
+  }
+  return raw.map((item: unknown) => {
+    const write = (item ?? {}) as {
+      kind?: unknown;
+      path?: unknown;
+      docId?: unknown;
+      data?: unknown;
+    };
+    const collection = allowed(write.path);
+    if (!collection) throw new Error('permission denied');
+    if (write.kind === 'delete') return { path: collection, id: write.docId as string, data: null };
+    if (write.kind !== 'set' || !write.data || typeof write.data !== 'object') {
+      throw new Error('not a write');
+    }
+    return { path: collection, id: write.docId as string, data: write.data as DocData };
+  });
+}
 
 export interface DocStoreSocketOptions {
   docs: DocStore;
@@ -54,7 +85,9 @@ export interface DocStoreSocketOptions {
  *   {"type": "unsubscribe", "id"};
  *   {"type": "ping"} → {"type": "pong"}, by which a client learns that the connection holds;
  *   {"type": "set", "req", "path", "docId", "data"} and
- *   {"type": "delete", "req", "path", "docId"} → {"type": "ack", "req"} or
+ *   {"type": "delete", "req", "path", "docId"} and
+ *   {"type": "batch", "req", "writes": [{"kind": "set" | "delete", "path", "docId", "data"?}]}
+ *     (all or none, one change message per collection) → {"type": "ack", "req"} or
  *     {"type": "fail", "req", "message"}.
  * The connection closes (4401) when its token expires, and (4403) when a check finds the
  * token revoked or the owner deleted or disabled, or at once when the owner is deleted; the
@@ -251,6 +284,14 @@ export function registerDocStoreSocket(
           }
           return;
         }
+        case 'batch':
+          try {
+            docs.writeBatch(batchWrites(message.writes, allowed));
+            send({ type: 'ack', req: message.req });
+          } catch (error) {
+            send({ type: 'fail', req: message.req, message: errorText(error) });
+          }
+          return;
         default:
           return;
       }

@@ -1,14 +1,17 @@
 /**
  * What the owner sees of the order board, in Chromium at a phone's size:
  *   npm run bench:orders -- [--before <git ref>] [--orders 20] [--opens 10] [--cpu 1,4]
- *     [--sizes 10,1000] [--rounds 2] [--timeout 5000] [--only order|open] [--headed]
+ *     [--sizes 10,1000] [--rounds 2] [--timeout 5000] [--only order|open|served] [--headed]
  *     [--screenshots <dir>]
  *
  *   order: from a guest's order request to its card fully inside the visible part of the
  *          list (an IntersectionObserver in the page; at least 99 % of the card's box), and,
  *          for comparison, to the card's arrival in the DOM;
  *   open:  from the tap on "Orders" in the drawer (the board had been left for another page)
- *          to the newest line's card fully in view.
+ *          to the newest line's card fully in view;
+ *   served: from the tap on a ticket's "Served" on one page to its line gone from a second
+ *          page of the same owner (builds with tickets only).
+ * On a board of tickets, "fully in view" is the whole ticket that holds the line.
  *
  * Each is measured on boards of 10 and 1,000 lines, at 1× and 4× CPU (CDP's
  * Emulation.setCPUThrottlingRate), viewport 412 × 915. With --before, the same is measured
@@ -55,9 +58,9 @@ const GIVE_UP_AFTER = 3;
 /** How long a sample waits once its main figure has been given up (its second one goes on). */
 const QUICK_TIMEOUT_MS = 2000;
 
-type Kind = 'order' | 'open';
+type Kind = 'order' | 'open' | 'served';
 /** What a cell measures: the kind's main figure, or its second one. */
-type Metric = 'order' | 'order-dom' | 'open' | 'open-first';
+type Metric = 'order' | 'order-dom' | 'open' | 'open-first' | 'served' | 'served-seen';
 
 interface Probe {
   id: string | null;
@@ -70,6 +73,8 @@ interface Probe {
 const PROBES = `(() => {
   const cards = () => document.querySelectorAll('[data-testid^="order-card-"]');
   const idOf = (el) => el.getAttribute('data-testid').slice('order-card-'.length);
+  // What must be in view: the ticket that holds the line, on a board of tickets; the card.
+  const targetOf = (el) => el.closest('[data-testid^="order-ticket-"]') ?? el;
   // Resolves (times in epoch ms) with the first card not in 'known' that is fully inside the
   // visible area, or with the card 'only': {id, dom, seen, anySeen}; dom is when that card
   // reached the DOM, anySeen when any watched card was first fully in view. After
@@ -77,6 +82,7 @@ const PROBES = `(() => {
   window.__cardInView = (known, only, timeoutMs) => new Promise((resolve) => {
     const old = new Set(known);
     const watched = new Map();
+    const idAt = new Map();
     const dom = {};
     let firstDom = null;
     let anySeen = null;
@@ -85,7 +91,8 @@ const PROBES = `(() => {
     const io = new IntersectionObserver((entries) => {
       for (const e of entries) {
         if (!e.isIntersecting || e.intersectionRatio < 0.99) continue;
-        const id = idOf(e.target);
+        const id = idAt.get(e.target);
+        if (id === undefined) continue;
         const t = at(e.time);
         if (anySeen === null) anySeen = t;
         if (wanted(id)) {
@@ -104,10 +111,12 @@ const PROBES = `(() => {
           dom[id] = now;
           if (firstDom === null && wanted(id)) firstDom = now;
         }
-        if (watched.get(id) !== el) {
+        const target = targetOf(el);
+        if (watched.get(id) !== target) {
           if (watched.has(id)) io.unobserve(watched.get(id));
-          watched.set(id, el);
-          io.observe(el);
+          watched.set(id, target);
+          idAt.set(target, id);
+          io.observe(target);
         }
       }
     };
@@ -124,6 +133,20 @@ const PROBES = `(() => {
       io.disconnect();
       resolve(result);
     }
+  });
+  // The time (epoch ms) at which the card of 'id' has left the page.
+  window.__cardGone = (id, timeoutMs) => new Promise((resolve) => {
+    const gone = () => !document.querySelector('[data-testid="order-card-' + id + '"]');
+    const at = () => performance.timeOrigin + performance.now();
+    if (gone()) return resolve(at());
+    const mo = new MutationObserver(() => {
+      if (!gone()) return;
+      mo.disconnect();
+      clearTimeout(timer);
+      resolve(at());
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+    const timer = setTimeout(() => { mo.disconnect(); resolve(null); }, timeoutMs);
   });
   // The time (epoch ms) of the next click anywhere in the page.
   window.__nextClick = () => new Promise((resolve) => {
@@ -143,6 +166,8 @@ interface Board {
   lines: string[];
   page: Page;
   cdp: CDPSession;
+  /** A second page of the same owner on the same board, which sees what the first serves. */
+  peer: Page | null;
 }
 
 /** Samples of one cell (kind × build × size × cpu); null: not within the timeout. */
@@ -150,6 +175,11 @@ type Cell = (number | null)[];
 
 const cellKey = (metric: Metric, build: string, size: number, cpu: number) =>
   `${metric}|${build}|${size}|${cpu}`;
+
+/** Whether the build draws tickets (with "Served") rather than one card per line. */
+async function hasTickets(page: Page): Promise<boolean> {
+  return (await page.locator('[data-testid^="order-ticket-"]').count()) > 0;
+}
 
 async function signIn(browser: Browser, build: Build, shop: Shop, size: number): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
@@ -202,6 +232,47 @@ async function orderSample(
   return {
     seen: result.seen === null ? null : result.seen - start,
     dom: result.dom === null ? null : result.dom - start,
+  };
+}
+
+/**
+ * A guest orders; once the ticket is on both pages, "Served" on the first: from the tap to
+ * the line gone from the second page (and, as the second figure, from the first).
+ */
+async function servedSample(
+  board: Board,
+  timeoutMs: number,
+  n: number,
+): Promise<{ gone: number | null; here: number | null }> {
+  const { page, peer, shop } = board;
+  if (!peer) return { gone: null, here: null };
+  const docId = await placeGuestOrder(shop, `bench served ${n}`);
+  const card = `[data-testid="order-card-${docId}"]`;
+  await Promise.all([page, peer].map((p) => p.locator(card).waitFor({ timeout: 30_000 })));
+  const watch = (target: Page, key: string) =>
+    target.evaluate(
+      ([id, t, name]) => {
+        const w = window as unknown as Record<string, unknown>;
+        w[name as string] = (w.__cardGone as (i: string, t: number) => Promise<number | null>)(
+          id as string,
+          t as number,
+        );
+      },
+      [docId, timeoutMs, key] as const,
+    );
+  await watch(peer, '__goneThere');
+  await watch(page, '__goneHere');
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__click = (w.__nextClick as () => Promise<number>)();
+  });
+  await page.getByTestId(`order-serve-${docId}`).click();
+  const clicked = (await page.evaluate('window.__click')) as number;
+  const there = (await peer.evaluate('window.__goneThere')) as number | null;
+  const here = (await page.evaluate('window.__goneHere')) as number | null;
+  return {
+    gone: there === null ? null : there - clicked,
+    here: here === null ? null : here - clicked,
   };
 }
 
@@ -280,7 +351,11 @@ const ms = (value: number | null, timeoutMs: number) =>
 const ratio = (a: number | null, b: number | null) =>
   a === null || b === null || b === 0 ? '–' : (a / b).toFixed(2);
 
-const SECOND: Record<Kind, Metric> = { order: 'order-dom', open: 'open-first' };
+const SECOND: Record<Kind, Metric> = {
+  order: 'order-dom',
+  open: 'open-first',
+  served: 'served-seen',
+};
 
 function report(
   cells: Map<string, Cell>,
@@ -291,10 +366,12 @@ function report(
   timeoutMs: number,
 ): void {
   const titles: Record<Metric, string> = {
-    order: 'guest order → new card fully in view',
+    order: 'guest order → its ticket (a line board: its card) fully in view',
     'order-dom': 'guest order → new card in the DOM (in view or not)',
     open: 'tap on "Orders" → newest card fully in view',
     'open-first': 'tap on "Orders" → first card of any fully in view',
+    served: 'tap on "Served" → the line gone from a second page of the owner',
+    'served-seen': 'tap on "Served" → the line gone from the page tapped',
   };
   for (const kind of kinds.flatMap((k): Metric[] => [k, SECOND[k]])) {
     console.log(`\n${titles[kind]}`);
@@ -306,7 +383,11 @@ function report(
         const row = sizes.map((size) => stats(cells.get(cellKey(kind, build.name, size, cpu))!));
         const text = row
           .map((s) =>
-            `${ms(s.p50, timeoutMs)} / ${ms(s.p95, timeoutMs)} (${s.missed}/${s.n})`.padEnd(34),
+            // No samples: the build has nothing of the kind to measure.
+            (s.n === 0
+              ? '–'
+              : `${ms(s.p50, timeoutMs)} / ${ms(s.p95, timeoutMs)} (${s.missed}/${s.n})`
+            ).padEnd(34),
           )
           .join('');
         console.log(
@@ -335,6 +416,7 @@ async function main(): Promise<void> {
       before: { type: 'string' },
       orders: { type: 'string', default: '20' },
       opens: { type: 'string', default: '10' },
+      serves: { type: 'string', default: '10' },
       cpu: { type: 'string', default: '1,4' },
       sizes: { type: 'string', default: '10,1000' },
       rounds: { type: 'string', default: '2' },
@@ -351,12 +433,15 @@ async function main(): Promise<void> {
   };
   const orders = count('orders', values.orders!);
   const opens = count('opens', values.opens!);
+  const serves = count('serves', values.serves!);
   const rounds = count('rounds', values.rounds!);
   const timeoutMs = count('timeout', values.timeout!);
   const rates = values.cpu!.split(',').map((r) => count('cpu', r));
   const sizes = values.sizes!.split(',').map((s) => count('sizes', s));
   const kinds: Kind[] =
-    values.only === 'order' ? ['order'] : values.only === 'open' ? ['open'] : ['order', 'open'];
+    values.only === 'order' || values.only === 'open' || values.only === 'served'
+      ? [values.only]
+      : ['order', 'open', 'served'];
 
   const dir = mkdtempSync(join(tmpdir(), 'quorbelin-bench-board-'));
   const beforeDir = join(dir, 'before-checkout');
@@ -407,7 +492,10 @@ async function main(): Promise<void> {
         const lines = await seedLines(docs, shop, size);
         const page = await signIn(browser, build, shop, size);
         const cdp = await page.context().newCDPSession(page);
-        const board = { build, size, shop, lines, page, cdp };
+        // Only a board of tickets has "Served" to tap.
+        const tickets = kinds.includes('served') && (await hasTickets(page));
+        const peer = tickets ? await signIn(browser, build, shop, size) : null;
+        const board = { build, size, shop, lines, page, cdp, peer };
         boards.push(board);
         docsOf.set(board, docs);
         console.log(`  ${build.name}: board of ${size} lines signed in`);
@@ -437,11 +525,17 @@ async function main(): Promise<void> {
           for (const kind of kinds) {
             const key = cellKey(kind, board.build.name, board.size, cpu);
             const secondKey = cellKey(SECOND[kind], board.build.name, board.size, cpu);
-            const wanted = perRound(kind === 'order' ? orders : opens, round);
+            if (kind === 'served' && !board.peer) continue;
+            const total = kind === 'order' ? orders : kind === 'open' ? opens : serves;
+            const wanted = perRound(total, round);
             const sample = async (wait: number, n: number) => {
               if (kind === 'order') {
                 const { seen, dom } = await orderSample(board, docsOf.get(board)!, wait, n);
                 return { main: seen, second: dom };
+              }
+              if (kind === 'served') {
+                const { gone, here } = await servedSample(board, wait, n);
+                return { main: gone, second: here };
               }
               const { seen, first } = await openSample(board, wait);
               return { main: seen, second: first };

@@ -8,7 +8,7 @@ import { buildSettings } from '../../scripts/build_settings';
 import { apiFields, formBody, readAnswer, type ApiAnswer } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CategoryInfo } from '../../src/model/category_info';
-import type { PayloadMap } from '../../src/util/payload_text';
+import { datasArrayText, jsonInt, jsonText, type PayloadMap } from '../../src/util/payload_text';
 import { text, type Locale } from './app';
 import type { Shop } from './orders';
 import { stack } from './stack_env';
@@ -173,4 +173,27 @@ export async function choosePicture(
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: text(locale, '!!IMAGEPICK') }).click();
   await (await chooser).setFiles(typeof file === 'string' ? join(FIXTURES, file) : file);
+}
+
+/** Puts a menu item into exactly these categories, as the item's category page does. */
+export async function linkMenu(
+  token: string,
+  shop: Shop,
+  menuId: string,
+  categoryIds: string[],
+): Promise<void> {
+  await callApi(token, 'menu/changeMenuCategory.php', 0, {
+    UserCode: jsonInt(shop.userCode),
+    CoId: jsonText(shop.coId),
+    MenuId: jsonText(menuId),
+    Datas: datasArrayText(
+      categoryIds.map((id) =>
+        Object.assign(new CategoryInfo(), {
+          UserCode: shop.userCode,
+          CoId: shop.coId,
+          CategoryId: id,
+        }).toJson(),
+      ),
+    ),
+  });
 }

@@ -23,7 +23,7 @@ import { MenuInfo } from '../../src/model/menu_info';
 import { OwnerInfo } from '../../src/model/owner_info';
 import { TableInfo } from '../../src/model/table_info';
 import type { PayloadMap } from '../../src/util/payload_text';
-import { expectMainScreen, openApp, submitSignIn, watchPageErrors, type Locale } from './app';
+import { expectMainScreen, openApp, submitSignIn, text, watchPageErrors, type Locale } from './app';
 import { stack } from './stack_env';
 
 type Settings = ReturnType<typeof buildSettings>;
@@ -306,31 +306,48 @@ export function cardOrder(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * The text rows of a card, top to bottom; the delete icon's glyph, the "new" badge and the
- * order's age (which change as time passes) are left out.
- */
-export async function cardLines(page: Page, docId: string): Promise<string[]> {
-  const card = orderCard(page, docId);
-  const shown = await card.innerText();
-  const passing = await card
-    .locator(`[data-testid="order-new-${docId}"], [data-testid="order-age-${docId}"]`)
-    .allInnerTexts();
-  const lines = shown
+/** The ticket that holds the line: its guest order, with the table and time at its head. */
+export const orderTicket = (page: Page, docId: string): Locator =>
+  page.locator('[data-testid^="order-ticket-"]').filter({ has: orderCard(page, docId) });
+
+export const orderTickets = (page: Page): Locator => page.locator('[data-testid^="order-ticket-"]');
+
+/** The ticket's "Served" button, by its name. */
+export const serveButton = (page: Page, locale: Locale, table: string): Locator =>
+  page.getByRole('button', { name: text(locale, '!!SERVETICKET', [table]), exact: true });
+
+/** Visible text rows of an element, icon glyphs left out. */
+async function rows(element: Locator): Promise<string[]> {
+  return (await element.innerText())
     .split('\n')
     .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/gu, '').trim())
     .filter((line) => line !== '');
+}
+
+/**
+ * What the board shows of a line, top to bottom: the head of its ticket (time and table),
+ * then the line's own rows; the "new" badge and the order's age (which change as time
+ * passes) are left out.
+ */
+export async function cardLines(page: Page, docId: string): Promise<string[]> {
+  const head = orderTicket(page, docId).locator('[data-testid^="order-head-"]');
+  const passing = await head
+    .locator('[data-testid^="order-new-"], [data-testid^="order-age-"]')
+    .allInnerTexts();
+  const lines = await rows(head);
   for (const text of passing) {
     const at = lines.indexOf(text.trim());
     if (at >= 0) lines.splice(at, 1);
   }
-  return lines;
+  return [...lines, ...(await rows(orderCard(page, docId)))];
 }
 
+/** The "new" badge of the line's ticket. */
 export const cardBadge = (page: Page, docId: string): Locator =>
-  page.getByTestId(`order-new-${docId}`);
+  orderTicket(page, docId).locator('[data-testid^="order-new-"]');
+/** The age of the line's ticket. */
 export const cardAge = (page: Page, docId: string): Locator =>
-  page.getByTestId(`order-age-${docId}`);
+  orderTicket(page, docId).locator('[data-testid^="order-age-"]');
 
 // ---------------------------------------------------------------------------------------
 // The guest's ordering page

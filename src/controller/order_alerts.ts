@@ -4,6 +4,7 @@ import type { OrderInfo } from '../model/order_info';
 import { MsgUtil } from '../util/msg_util';
 import { debugLog } from '../util/log';
 import { OrderLedger } from './order_ledger';
+import type { StationLine } from './station';
 
 /**
  * How long a line new on the board waits for its push message, which carries the service's
@@ -15,6 +16,8 @@ export const PUSH_GRACE_MS = 2000;
 export interface AlertTarget {
   compInfo: CompInfo;
   alertOrderSound(title: string, body: string): Promise<void>;
+  /** Whether this device's station shows the line; a line for another station rings nothing. */
+  wantsOrderLine(line: StationLine): boolean;
 }
 
 /**
@@ -42,6 +45,10 @@ export class OrderAlerts {
    * every line it names has been announced already; a message without order ids always is.
    */
   async onPush(title: string, body: string, lines: FcmMsgInfo[]): Promise<boolean> {
+    if (lines.length > 0 && !lines.some((line) => this.target.wantsOrderLine(line))) {
+      debugLog('order for another station:', lines.map((line) => line.MenuName1).join(', '));
+      return false;
+    }
     const text = lines.map((line) => line.MenuName1).join('\n');
     const ids = lines.map((line) => line.OrderId).filter((id) => id !== '');
     if (ids.length > 0) {
@@ -58,7 +65,9 @@ export class OrderAlerts {
   }
 
   /** The board's lines after a snapshot of the order collection of the store `coId`. */
-  async onSnapshot(coId: string, lines: OrderInfo[]): Promise<void> {
+  async onSnapshot(coId: string, board: OrderInfo[]): Promise<void> {
+    // Lines of another station are not this device's to announce.
+    const lines = board.filter((line) => this.target.wantsOrderLine(line));
     await this.ledger.load(coId);
     if (coId !== this.pendingStore) {
       this.stopBoard();

@@ -16,6 +16,15 @@ import { debugLog, errorText } from '../util/log';
 import { currentLocale } from '../util/translate';
 import { wait } from '../util/wait';
 import { ApiController } from './api_controller';
+import {
+  EVERY_LINE,
+  loadStation,
+  saveStation,
+  stationWants,
+  type MenuMapping,
+  type Station,
+  type StationLine,
+} from './station';
 import { OrderAlerts } from './order_alerts';
 
 /** Preference keys of the sign-in settings. */
@@ -72,6 +81,10 @@ export class SetController {
   bellRepeat: BellRepeat = DEFAULT_BELL_REPEAT;
   /** Every order announced once, from its push message or the board. */
   readonly orderAlerts: OrderAlerts;
+  /** What this device shows and rings for: every line, or its station's categories. */
+  station: Station = EVERY_LINE;
+  /** The store's items and their categories, once the board has read them. */
+  menuMapping: MenuMapping | null = null;
 
   menuTotalPage = 0;
   menuList: MenuInfo[] = [];
@@ -140,6 +153,7 @@ export class SetController {
     }
     this.autoLogin = (await readBool(PREF_AUTOLOGIN)) ?? false;
     this.bellRepeat = await readBellRepeat();
+    this.station = await loadStation();
     this.ownerInfo.UserEmail = email;
     this.ownerInfo.password = password;
     this.update();
@@ -197,6 +211,18 @@ export class SetController {
     } catch (error) {
       debugLog('bell repeat not written:', errorText(error));
     }
+  }
+
+  /** Sets what this device shows ("This device shows") and keeps it. */
+  async setStation(station: Station): Promise<void> {
+    this.station = station;
+    this.update();
+    await saveStation(station);
+  }
+
+  /** Whether this device's station shows the line (an item it does not know: yes). */
+  wantsOrderLine(line: StationLine): boolean {
+    return stationWants(this.station, this.menuMapping, line);
   }
 
   setPassword(): void {

@@ -10,30 +10,30 @@ import {
 } from 'react-native';
 
 import { Colors } from '../config/palette';
-import type { OrderInfo } from '../model/order_info';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { tr } from '../util/translate';
+import type { OrderTicket } from './order_tickets';
 
 /** How far from the newest line (in design units) the list still counts as following it. */
 export const FOLLOW_SLACK = 24;
 
 export interface OrderFeedProps {
-  /** The board's lines, oldest first; the newest is drawn at the bottom. */
-  lines: OrderInfo[];
-  renderItem: ListRenderItem<OrderInfo>;
+  /** The board's tickets, oldest first; the newest is drawn at the bottom. */
+  tickets: OrderTicket[];
+  renderItem: ListRenderItem<OrderTicket>;
   /** Drawn below the newest line. */
   bottom: ReactElement;
 }
 
-function keyOf(line: OrderInfo): string {
-  return line.docId;
+function keyOf(ticket: OrderTicket): string {
+  return ticket.key;
 }
 
 /**
  * The board's list, which follows the newest line: it opens at the bottom and stays there as
- * lines arrive, unless the owner has scrolled up to older ones; then a "N new ↓" pill counts
- * the lines that came since and brings the owner back down.
+ * tickets arrive, unless the owner has scrolled up to older ones; then a "N new ↓" pill counts
+ * the tickets that came since and brings the owner back down.
  *
  * The list is drawn inverted (newest first, turned upside down), as chat lists are: the
  * newest line is where the list starts, so opening a board of any size draws only the lines
@@ -41,17 +41,17 @@ function keyOf(line: OrderInfo): string {
  * While the owner reads older lines, the platform keeps them still as new ones come in
  * (maintainVisibleContentPosition on phones, the browser's scroll anchoring on the web).
  */
-export function OrderFeed({ lines, renderItem, bottom }: OrderFeedProps) {
-  const list = useRef<FlatList<OrderInfo>>(null);
-  const newestFirst = useMemo(() => lines.slice().reverse(), [lines]);
-  const current = useRef(lines);
+export function OrderFeed({ tickets, renderItem, bottom }: OrderFeedProps) {
+  const list = useRef<FlatList<OrderTicket>>(null);
+  const newestFirst = useMemo(() => tickets.slice().reverse(), [tickets]);
+  const current = useRef(tickets);
   const following = useRef(true);
   // The lines on the board when the owner scrolled away from the newest; null while following.
   const [away, setAway] = useState<ReadonlySet<string> | null>(null);
 
   useEffect(() => {
-    current.current = lines;
-  }, [lines]);
+    current.current = tickets;
+  }, [tickets]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Inverted: offset 0 is the newest line.
@@ -63,7 +63,7 @@ export function OrderFeed({ lines, renderItem, bottom }: OrderFeedProps) {
   }, []);
 
   // A new line while following: be at the newest, also when the owner had drifted a little.
-  const newest = lines.length > 0 ? keyOf(lines[lines.length - 1]) : '';
+  const newest = tickets.length > 0 ? keyOf(tickets[tickets.length - 1]) : '';
   useEffect(() => {
     if (following.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [newest]);
@@ -74,7 +74,7 @@ export function OrderFeed({ lines, renderItem, bottom }: OrderFeedProps) {
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
-  const fresh = away === null ? 0 : lines.filter((line) => !away.has(keyOf(line))).length;
+  const fresh = away === null ? 0 : tickets.filter((ticket) => !away.has(keyOf(ticket))).length;
 
   return (
     <View style={styles.feed}>
@@ -95,19 +95,25 @@ export function OrderFeed({ lines, renderItem, bottom }: OrderFeedProps) {
         // Inverted, the header is the bottom of the list.
         ListHeaderComponent={bottom}
       />
-      {fresh > 0 && (
-        <Pressable
-          testID="order-new-lines"
-          accessibilityRole="button"
-          accessibilityLabel={tr('!!NEWLINES', [String(fresh)])}
-          accessibilityHint={tr('!!TONEWEST')}
-          onPress={jumpToNewest}
-          style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
-        >
-          <AppText style={styles.pillText}>{tr('!!NEWLINES', [String(fresh)])}</AppText>
-        </Pressable>
-      )}
+      <NewPill count={fresh} onPress={jumpToNewest} />
     </View>
+  );
+}
+
+/** "N new ↓": how many tickets came out of sight, and the way to them. */
+export function NewPill({ count, onPress }: { count: number; onPress: () => void }) {
+  if (count <= 0) return null;
+  return (
+    <Pressable
+      testID="order-new-lines"
+      accessibilityRole="button"
+      accessibilityLabel={tr('!!NEWLINES', [String(count)])}
+      accessibilityHint={tr('!!TONEWEST')}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
+    >
+      <AppText style={styles.pillText}>{tr('!!NEWLINES', [String(count)])}</AppText>
+    </Pressable>
   );
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { installCatalogueServer } from '../../test/fakes/catalogue_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
@@ -9,8 +10,10 @@ import { u } from '../ui/scale';
 import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
+import { FcmMsgInfo } from '../model/fcmmsg_info';
+import { dayKey } from '../model/served_line';
 import { OFFLINE_BAR_DELAY_MS } from './offline_bar';
-import { ageLevel } from './order_card';
+import { ageLevel } from './order_age';
 import { FOLLOW_SLACK } from './order_feed';
 import {
   AD_REFRESH_MS,
@@ -21,6 +24,7 @@ import {
   readOrderSnapshot,
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
+import { UNDO_MS } from './served_undo_bar';
 
 const ORDERS = '/orders/7/S1/orderlist/order';
 const OPEN_CLOSE = '/orders/7/S1/openclose/info';
@@ -47,7 +51,14 @@ const line = {
   TableName: 'Window 1',
 };
 
+/** The screen the board is shown on, in points. */
+function screenOf(width: number, height: number) {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+}
+
 beforeEach(() => {
+  // A phone, unless a test says otherwise.
+  screenOf(412, 915);
   fakes = installFakePlatform();
   controller = SetController.register(new SetController());
   controller.compInfo.UserCode = 7;
@@ -66,11 +77,19 @@ async function showBoard() {
   return result;
 }
 
-/** The cards top to bottom, as drawn: an inverted list draws its first item at the bottom. */
+/**
+ * The lines top to bottom, as drawn: an inverted list draws its first ticket at the bottom,
+ * and a ticket its lines top down.
+ */
 function cardIds(): string[] {
-  const ids = screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+  const tickets = screen.queryAllByTestId(/^order-ticket-/);
   const list = screen.queryByTestId('order-list');
-  return list?.props.inverted ? ids.reverse() : ids;
+  if (list?.props.inverted) tickets.reverse();
+  return tickets.flatMap((ticket) =>
+    within(ticket)
+      .queryAllByTestId(/^order-card-/)
+      .map((card) => card.props.testID as string),
+  );
 }
 
 /** The 14 digits of an order id for an instant. */
@@ -102,7 +121,9 @@ describe('the order list', () => {
       fakes.docStore.put(ORDERS, 'a', { ...line, OrderId: '20240131150500', MenuName1: 'Tea' });
       fakes.docStore.put(ORDERS, 'b', line);
     });
+    // The same table at the same time: one ticket, its lines oldest first.
     expect(cardIds()).toEqual(['order-card-b', 'order-card-a']);
+    expect(screen.getAllByTestId(/^order-ticket-/)).toHaveLength(1);
     expect(controller.orderTotalPage).toBe(1);
 
     await act(async () => {
@@ -115,21 +136,31 @@ describe('the order list', () => {
 
   it('draws time, table, item and quantity, and the note only when there is one', async () => {
     fakes.docStore.put(ORDERS, 'plain', line);
-    fakes.docStore.put(ORDERS, 'noted', { ...line, OrderId: '20240131160000', OrderEtc: 'no ice' });
+    fakes.docStore.put(ORDERS, 'noted', {
+      ...line,
+      OrderId: '20240131160000',
+      OrderDt: '20240131160000',
+      OrderEtc: 'no ice',
+      MenuName2: '',
+    });
     await showBoard();
 
-    const plain = within(screen.getByTestId('order-card-plain'));
-    expect(plain.getByText(localStamp(new Date(Date.UTC(2024, 0, 31, 15, 0, 0))))).toBeTruthy();
-    expect(plain.getByText('Window 1')).toBeTruthy();
-    expect(plain.getByText('Latte')).toBeTruthy();
-    expect(plain.getByText('#1,234')).toBeTruthy();
+    const ticket = within(screen.getByTestId('order-ticket-plain'));
+    expect(ticket.getByText(localStamp(new Date(Date.UTC(2024, 0, 31, 15, 0, 0))))).toBeTruthy();
+    expect(ticket.getByText('Window 1')).toBeTruthy();
     // Its age, in minutes; no badge: this device never announced it.
-    expect(plain.getByText(/^\d+ min$/)).toBeTruthy();
-    expect(plain.getAllByText(/./)).toHaveLength(5);
+    expect(ticket.getByText(/^\d+ min$/)).toBeTruthy();
+    expect(ticket.queryByText('NEW')).toBeNull();
+    expect(ticket.getByRole('button', { name: 'Served: Window 1' })).toBeTruthy();
 
-    const noted = within(screen.getByTestId('order-card-noted'));
-    expect(noted.getByText('no ice')).toBeTruthy();
-    expect(noted.getAllByText(/./)).toHaveLength(6);
+    const texts = (id: string) =>
+      within(screen.getByTestId(id))
+        .getAllByText(/\S/)
+        .map((node) => node.props.children as string)
+        .filter((text) => !/^[\u{f0000}-\u{fffff}]$/u.test(text));
+    // Item, quantity and the second name; with a note, the note and no second name.
+    expect(texts('order-card-plain')).toEqual(['Latte', '#1,234', '라떼']);
+    expect(texts('order-card-noted')).toEqual(['Latte', '#1,234', 'no ice']);
   });
 
   it.each<[string, Record<string, unknown>, { shown: string[]; missing: string[]; time: boolean }]>(
@@ -153,7 +184,7 @@ describe('the order list', () => {
   )('still shows a line with %s', async (_case, change, { shown, missing, time }) => {
     fakes.docStore.put(ORDERS, 'x', { ...line, ...change });
     await showBoard();
-    const card = within(screen.getByTestId('order-card-x'));
+    const card = within(screen.getByTestId('order-ticket-x'));
     for (const text of shown) expect(card.getByText(text)).toBeTruthy();
     for (const text of missing) expect(card.queryByText(text)).toBeNull();
     expect(card.queryAllByText(/^\d\d-\d\d \d\d:\d\d$/)).toHaveLength(time ? 1 : 0);
@@ -198,14 +229,28 @@ describe('deleting a line', () => {
     await fireEvent.press(screen.getByTestId('order-delete-a'));
     await answerDialog('Delete');
     await settle();
+    // Deleted means served: the line moves into the day's record, in one batch.
+    expect(fakes.docStore.batches).toBe(1);
     expect(fakes.docStore.writes).toEqual([
       { op: 'delete', path: 'orders/7/S1/orderlist/order', id: 'a' },
+      {
+        op: 'set',
+        path: expect.stringMatching(/^orders\/7\/S1\/served\/\d{8}$/),
+        id: 'a',
+        data: expect.objectContaining(line),
+      },
+      {
+        op: 'set',
+        path: 'orders/7/S1/served/days',
+        id: expect.stringMatching(/^\d{8}$/),
+        data: expect.anything(),
+      },
     ]);
     expect(cardIds()).toEqual([]);
   });
 
   it('keeps the card and says so when the deletion fails', async () => {
-    fakes.docStore.faults.failNext('deleteDoc', new Error('unavailable'));
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
     await showBoard();
     await fireEvent.press(screen.getByTestId('order-delete-a'));
     await answerDialog('Delete');
@@ -527,8 +572,10 @@ describe('the live state', () => {
 
 describe('following the newest line', () => {
   const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  // Each its own table's order: one ticket each.
   const order = (n: number) => ({
     ...line,
+    TableId: `T${n}`,
     OrderId: `20240131150000-${String(n).padStart(4, '0')}`,
   });
   const pill = () => screen.queryByRole('button', { name: /new ↓$/ });
@@ -602,5 +649,285 @@ describe('following the newest line', () => {
     } finally {
       await setLocale('en-US');
     }
+  });
+});
+
+describe('serving a ticket', () => {
+  const item = (n: number) => ({
+    ...line,
+    OrderId: `20240131150000-000${n}`,
+    MenuName1: `Item ${n}`,
+    Unknown: 'kept',
+  });
+  const served = () => `/orders/7/S1/served/${dayKey(new Date())}`;
+  const tickets = () => screen.queryAllByTestId(/^order-ticket-/);
+
+  beforeEach(() => {
+    for (const n of [1, 2, 3]) fakes.docStore.put(ORDERS, `a${n}`, item(n));
+  });
+
+  it('takes a three-line order off in one step without a question, and Undo brings it back', async () => {
+    await showBoard();
+    expect(tickets()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakes.docStore.batches).toBe(1);
+    expect(cardIds()).toEqual([]);
+    expect(fakes.docStore.docs(served()).map((doc) => doc.id)).toEqual(['a1', 'a2', 'a3']);
+    expect(screen.getByTestId('served-undo')).toHaveTextContent(/Served · Window 1/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3']);
+    // The same documents with the same fields, and out of the record again.
+    expect(fakes.docStore.doc(ORDERS, 'a2')).toEqual(item(2));
+    expect(fakes.docStore.docs(served())).toEqual([]);
+    expect(screen.queryByTestId('served-undo')).toBeNull();
+  });
+
+  it('offers Undo for 10 s only', async () => {
+    jest.useFakeTimers();
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await act(() => jest.advanceTimersByTimeAsync(UNDO_MS - 100));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(fakes.docStore.docs(served())).toHaveLength(3);
+  });
+
+  it('keeps the ticket as it was and shows one error when serving fails', async () => {
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3']);
+    expect(fakes.docStore.docs(served())).toEqual([]);
+    expect(screen.queryByTestId('served-undo')).toBeNull();
+    expect(messages.requests).toEqual([
+      expect.objectContaining({ kind: 'snackBarErr', message: 'unavailable' }),
+    ]);
+  });
+
+  it('keeps Undo offered, and says so, when Undo fails', async () => {
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served: Window 1' }));
+    await settle();
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(cardIds()).toEqual([]);
+    expect(fakes.docStore.docs(served())).toHaveLength(3);
+    expect(messages.texts()).toEqual(['unavailable']);
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+  });
+
+  it('drops a ticket served on another device with that device’s change', async () => {
+    await showBoard();
+    await act(async () => {
+      fakes.docStore.remove(ORDERS, 'a1');
+      fakes.docStore.remove(ORDERS, 'a2');
+      fakes.docStore.remove(ORDERS, 'a3');
+    });
+    expect(tickets()).toEqual([]);
+    expect(screen.getByText(' No Data', exact)).toBeTruthy();
+  });
+
+  it('acknowledges every line of a new ticket with one tap', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2024, 0, 31, 15, 0, 0) - 30_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    // A second order of another table arrives while the board is shown; no push comes.
+    await act(async () => {
+      for (const n of [4, 5]) {
+        fakes.docStore.put(ORDERS, `b${n}`, { ...item(n), TableId: 'T2', TableName: 'Bar' });
+      }
+    });
+    await act(() => jest.advanceTimersByTimeAsync(PUSH_GRACE_MS));
+    const ledger = controller.orderAlerts.ledger;
+    expect(screen.getByTestId('order-new-b4')).toBeTruthy();
+    await fireEvent.press(
+      screen.getByRole('button', { name: /^NEW, .*Bar, Item 4, #1,234, Item 5/ }),
+    );
+    expect(screen.queryByTestId('order-new-b4')).toBeNull();
+    expect(ledger.isUnseen('S1', item(4).OrderId)).toBe(false);
+    expect(ledger.isUnseen('S1', item(5).OrderId)).toBe(false);
+  });
+
+  it('lists today’s served tickets newest first, and Put back restores one as it was', async () => {
+    const record = (id: string, data: Record<string, unknown>, at: number) =>
+      fakes.docStore.put(served(), id, { ...data, ServedAt: at, ServedBy: 'Tablet' });
+    record('x1', { ...item(7), TableId: 'T2', TableName: 'Bar' }, Date.now() - 60_000);
+    record('y1', { ...item(8), TableId: 'T3', TableName: 'Terrace' }, Date.now() - 5_000);
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served list' }));
+    const listed = () =>
+      screen.getAllByTestId(/^served-ticket-/).map((row) => row.props.testID as string);
+    expect(listed()).toEqual(['served-ticket-y1', 'served-ticket-x1']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Put back: Bar' }));
+    await settle();
+    expect(listed()).toEqual(['served-ticket-y1']);
+    expect(fakes.docStore.doc(ORDERS, 'x1')).toEqual({
+      ...item(7),
+      TableId: 'T2',
+      TableName: 'Bar',
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+    expect(cardIds()).toEqual(['order-card-a1', 'order-card-a2', 'order-card-a3', 'order-card-x1']);
+  });
+
+  it('says so and changes nothing when Put back fails', async () => {
+    fakes.docStore.put(served(), 'x1', { ...item(7), ServedAt: 1, ServedBy: 'Tablet' });
+    await showBoard();
+    await fireEvent.press(screen.getByRole('button', { name: 'Served list' }));
+    fakes.docStore.faults.failNext('writeBatch', new Error('unavailable'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Put back: Window 1' }));
+    await settle();
+    expect(screen.getByTestId('served-ticket-x1')).toBeTruthy();
+    expect(fakes.docStore.doc(ORDERS, 'x1')).toBeUndefined();
+    expect(messages.texts()).toEqual(['unavailable']);
+  });
+});
+
+describe('a wide screen', () => {
+  beforeEach(() => {
+    screenOf(1024, 768);
+    for (let n = 1; n <= 7; n++) {
+      fakes.docStore.put(ORDERS, `w${n}`, {
+        ...line,
+        TableId: `T${n}`,
+        OrderId: `20240131150000-000${n}`,
+      });
+    }
+  });
+
+  it('lays the tickets out oldest first in three phone-wide columns', async () => {
+    await showBoard();
+    const list = screen.getByTestId('order-list');
+    expect(list.props.inverted).toBeFalsy();
+    const ids = screen.getAllByTestId(/^order-ticket-/).map((t) => t.props.testID as string);
+    expect(ids.slice(0, 3)).toEqual(['order-ticket-w1', 'order-ticket-w2', 'order-ticket-w3']);
+    // The item's name at a phone's size (25 units of a 360-unit frame one column wide).
+    const name = StyleSheet.flatten(screen.getByTestId('order-name-w1').props.style);
+    expect(name.fontSize).toBeCloseTo((25 * 1024) / 3 / 360, 1);
+  });
+});
+
+describe('the item counts', () => {
+  const add = (id: string, table: string, menu: string, name: string, qty: number) =>
+    fakes.docStore.put(ORDERS, id, {
+      ...line,
+      TableId: table,
+      MenuId: menu,
+      MenuName1: name,
+      OrderQty: qty,
+      MenuName2: '',
+    });
+
+  it('count what waits on the board, follow it, and mark the tickets of a tapped item', async () => {
+    add('a1', 'T1', 'M1', 'Bibimbap', 1);
+    add('a2', 'T1', 'M2', 'Barley tea', 2);
+    add('b1', 'T2', 'M1', 'Bibimbap', 3);
+    await showBoard();
+    const strip = () => within(screen.getByTestId('item-counts'));
+    expect(
+      strip()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['4 × Bibimbap', '2 × Barley tea']);
+
+    await fireEvent.press(strip().getByRole('button', { name: '2 × Barley tea' }));
+    const background = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(`order-ticket-${id}`).props.style).backgroundColor;
+    expect(background('a1')).toBe('#fff59d');
+    expect(background('b1')).not.toBe('#fff59d');
+
+    // Served elsewhere: the counts follow the board.
+    await act(async () => fakes.docStore.remove(ORDERS, 'b1'));
+    expect(
+      strip()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['2 × Barley tea', '1 × Bibimbap']);
+    await fireEvent.press(strip().getByRole('button', { name: '2 × Barley tea' }));
+    expect(background('a1')).not.toBe('#fff59d');
+  });
+});
+
+describe('a station', () => {
+  const PLACED = Date.UTC(2024, 0, 31, 15, 0, 0);
+  const bells = () => fakes.timeline.filter((entry) => entry === 'audio.play').length;
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  function menu() {
+    const server = installCatalogueServer({ userCode: 7, coId: 'S1' });
+    const kitchen = server.addCategory('Kitchen', 1);
+    const bar = server.addCategory('Bar', 2);
+    const stew = server.addMenu({ MenuName1: 'Stew' });
+    const beer = server.addMenu({ MenuName1: 'Beer' });
+    server.link(stew.MenuId, kitchen.CategoryId);
+    server.link(beer.MenuId, bar.CategoryId);
+    return { kitchen, bar, stew, beer };
+  }
+  const order = (n: number, table: string, menuId: string, name: string) => ({
+    ...line,
+    TableId: table,
+    OrderId: `20240131150000-000${n}`,
+    MenuId: menuId,
+    MenuName1: name,
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('neither shows nor rings for another station’s lines, and shows items it does not know', async () => {
+    const { bar, stew, beer } = menu();
+    controller.station = { kind: 'categories', categoryIds: [bar.CategoryId], other: false };
+    jest.useFakeTimers({ now: PLACED - 30_000 });
+    await renderPages([{ name: 'Board', component: OrderListScreen }]);
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'This device shows: Bar' })).toBeTruthy();
+
+    // The kitchen's order: not shown here, no bell, no push alert either.
+    await act(async () => fakes.docStore.put(ORDERS, 'k1', order(1, 'T1', stew.MenuId, 'Stew')));
+    await advance(PUSH_GRACE_MS + 60_000);
+    expect(cardIds()).toEqual([]);
+    expect(bells()).toBe(0);
+    const push = await controller.orderAlerts.onPush('Cafe T1', '1 item', [
+      Object.assign(new FcmMsgInfo(), { OrderId: 'p1', MenuName1: 'Stew', CoId: 'S1' }),
+    ]);
+    expect(push).toBe(false);
+
+    // A beer, and an item deleted from the menu since: both here, with the bell.
+    await act(async () => {
+      fakes.docStore.put(ORDERS, 'b1', order(2, 'T2', beer.MenuId, 'Beer'));
+      fakes.docStore.put(ORDERS, 'u1', order(3, 'T3', 'gone', 'Old special'));
+    });
+    await advance(PUSH_GRACE_MS);
+    expect(cardIds()).toEqual(['order-card-b1', 'order-card-u1']);
+    expect(bells()).toBe(1);
+    expect(within(screen.getByTestId('item-counts')).queryByText(/Stew/)).toBeNull();
+  });
+
+  it('is chosen on the board and kept for the device', async () => {
+    const { kitchen, stew, beer } = menu();
+    fakes.docStore.put(ORDERS, 'k1', order(1, 'T1', stew.MenuId, 'Stew'));
+    fakes.docStore.put(ORDERS, 'b1', order(2, 'T2', beer.MenuId, 'Beer'));
+    await showBoard();
+    expect(cardIds()).toEqual(['order-card-k1', 'order-card-b1']);
+    await fireEvent.press(screen.getByRole('button', { name: 'This device shows: Every line' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Kitchen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(controller.station).toEqual({
+      kind: 'categories',
+      categoryIds: [kitchen.CategoryId],
+      other: false,
+    });
+    expect(cardIds()).toEqual(['order-card-k1']);
+    expect(screen.getByRole('button', { name: 'This device shows: Kitchen' })).toBeTruthy();
+    expect(await fakes.preferences.getString('station')).toContain(kitchen.CategoryId);
   });
 });

@@ -7,6 +7,7 @@ import type {
   DocData,
   DocSnapshot,
   DocumentStore,
+  DocWrite as BatchWrite,
   LiveState,
 } from '../../src/platform/doc_store/types';
 import type { FileStorage, StorageListing } from '../../src/platform/file_storage/types';
@@ -265,7 +266,9 @@ export function normalisePath(path: string): string {
 export class FakeDocStore implements DocumentStore {
   /** The app's own writes, in order (seeding with `put` is not recorded). */
   readonly writes: DocWrite[] = [];
-  readonly faults = new Faults<'setDoc' | 'deleteDoc'>();
+  readonly faults = new Faults<'setDoc' | 'deleteDoc' | 'writeBatch'>();
+  /** How many batches the app wrote (each batch's writes are in `writes` too). */
+  batches = 0;
 
   private readonly collections = new Map<string, Map<string, DocData>>();
   private readonly listeners = new Set<DocListener>();
@@ -385,6 +388,30 @@ export class FakeDocStore implements DocumentStore {
     this.checkOnline();
     this.writes.push({ op: 'delete', path: normalisePath(collectionPath), id });
     this.remove(collectionPath, id);
+  }
+
+  /** All or nothing, like the stores: a bad write fails the batch before anything changes. */
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    this.faults.check('writeBatch');
+    this.checkOnline();
+    for (const write of writes) {
+      if (!write.id || write.id.includes('/')) throw new Error(`Invalid document id "${write.id}"`);
+    }
+    this.batches += 1;
+    const touched = new Set<string>();
+    for (const write of writes) {
+      const path = normalisePath(write.collectionPath);
+      touched.add(path);
+      if (write.kind === 'set') {
+        this.writes.push({ op: 'set', path, id: write.id, data: clonePlain(write.data) });
+        this.collection(path).set(write.id, clonePlain(write.data));
+      } else {
+        this.writes.push({ op: 'delete', path, id: write.id });
+        this.collection(path).delete(write.id);
+      }
+    }
+    // One snapshot per collection, as the stores deliver a batch.
+    for (const path of touched) this.notify(path);
   }
 
   private collection(path: string): Map<string, DocData> {

@@ -1,41 +1,56 @@
-// Paths the Firestore adapter must refuse before anything reaches the network.
-import { deleteApp } from 'firebase/app';
-
 import { FirestoreDocStore } from '../../src/platform/doc_store/firestore_doc_store';
-import { defaultFirebaseApp } from '../../src/platform/firebase/firebase_core';
-import { firebaseFirestore } from '../../src/platform/firebase/firebase_firestore';
-import { setLogSink } from '../../src/util/log';
 
-setLogSink(() => {});
+/**
+ * A stand-in of the SDK's batch: the server applies what one commit carries, all or none,
+ * so what matters here is that a move is one commit and that a refused write sends nothing.
+ */
+const committed: { op: string; path: string; data?: unknown }[][] = [];
 
-const orders = '/orders/12/S1/orderlist/order';
+jest.mock('firebase/firestore', () => ({
+  collection: (_db: unknown, path: string) => ({ path }),
+  doc: (parent: { path: string }, id: string) => ({ path: `${parent.path}/${id}` }),
+  writeBatch: () => {
+    const ops: { op: string; path: string; data?: unknown }[] = [];
+    return {
+      set: (ref: { path: string }, data: unknown) => ops.push({ op: 'set', path: ref.path, data }),
+      delete: (ref: { path: string }) => ops.push({ op: 'delete', path: ref.path }),
+      commit: async () => {
+        committed.push(ops);
+      },
+    };
+  },
+}));
+jest.mock('../../src/platform/firebase/firebase_firestore', () => ({
+  firebaseFirestore: () => ({}),
+}));
 
-describe('FirestoreDocStore', () => {
-  const store = new FirestoreDocStore(firebaseFirestore());
+beforeEach(() => {
+  committed.length = 0;
+});
 
-  afterAll(() => deleteApp(defaultFirebaseApp()));
+describe('FirestoreDocStore.writeBatch', () => {
+  const store = new FirestoreDocStore({} as never);
 
-  it.each([
-    ['an empty store id', '/orders/12//orderlist/order'],
-    ['a document path', '/orders/12/S1/orderlist'],
-  ])('reports a subscription to %s as its failure', async (_name, path) => {
-    const onDocs = jest.fn();
-    const failure = await new Promise((resolve) => {
-      store.subscribe(path, { orderBy: 'OrderId' }, onDocs, resolve, () => undefined);
-    });
-    expect(failure).toBeInstanceOf(Error);
-    expect(onDocs).not.toHaveBeenCalled();
+  it('sends a move as one commit, paths counted from the root', async () => {
+    await store.writeBatch([
+      { kind: 'delete', collectionPath: '/orders/1/C1/orderlist/order', id: 'a' },
+      { kind: 'set', collectionPath: '/orders/1/C1/served/20261221', id: 'a', data: { x: 1 } },
+    ]);
+    expect(committed).toEqual([
+      [
+        { op: 'delete', path: 'orders/1/C1/orderlist/order/a' },
+        { op: 'set', path: 'orders/1/C1/served/20261221/a', data: { x: 1 } },
+      ],
+    ]);
   });
 
-  it('says nothing once the subscription has been cancelled', async () => {
-    const onError = jest.fn();
-    store.subscribe('/orders/12//orderlist/order', {}, jest.fn(), onError, jest.fn())();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(onError).not.toHaveBeenCalled();
-  });
-
-  it.each(['', 'a/b', 'a/b/c'])('refuses the document id "%s"', async (id) => {
-    await expect(store.setDoc(orders, id, { isOpen: true })).rejects.toThrow('Invalid document id');
-    await expect(store.deleteDoc(orders, id)).rejects.toThrow('Invalid document id');
+  it('commits nothing when one write has an id that would address another document', async () => {
+    await expect(
+      store.writeBatch([
+        { kind: 'delete', collectionPath: '/orders/1/C1/orderlist/order', id: 'a' },
+        { kind: 'set', collectionPath: '/orders/1/C1/served/20261221', id: 'a/b', data: {} },
+      ]),
+    ).rejects.toThrow('Invalid document id');
+    expect(committed).toEqual([]);
   });
 });

@@ -405,6 +405,55 @@ describe('LocalDocStore against the service', () => {
     }
   }, 25_000);
 
+  describe('a batch', () => {
+    const SERVED = '/orders/1/C1/served/20261221';
+    const DAYS = '/orders/1/C1/served/days';
+    const serve = (id: string) => [
+      { kind: 'delete', collectionPath: ORDERS, id } as const,
+      { kind: 'set', collectionPath: SERVED, id, data: { OrderId: id, ServedAt: 1 } } as const,
+      { kind: 'set', collectionPath: DAYS, id: '20261221', data: { day: '20261221' } } as const,
+    ];
+
+    it('moves lines between collections in one change of each', async () => {
+      for (const id of ['a', 'b', 'c']) service.docs.setDoc(ORDERS, id, { OrderId: id });
+      const store = openStore();
+      const board = watch(store, ORDERS, 'OrderId');
+      const record = watch(store, SERVED);
+      await until(() => board.snapshots.length === 1 && record.snapshots.length === 1, 'both');
+
+      await store.writeBatch([...serve('a'), ...serve('b')]);
+      await until(() => record.snapshots.length === 2, 'the record');
+      await pause(50);
+      expect(board.events).toEqual(['docs:a,b,c', 'live', 'docs:c']);
+      expect(record.events).toEqual(['docs:', 'live', 'docs:a,b']);
+      expect(ids(service.docs.list(DAYS))).toEqual(['20261221']);
+
+      // Serving again from a second device that had not seen the first: still once.
+      await openStore().writeBatch(serve('a'));
+      expect(ids(service.docs.list(SERVED))).toEqual(['a', 'b']);
+      expect(ids(service.docs.list(ORDERS))).toEqual(['c']);
+    });
+
+    it.each([
+      [
+        'another owner’s collection',
+        { collectionPath: '/orders/2/C9/served/20261221' },
+        /permission/,
+      ],
+      ['an id that is a path', { id: 'x/y' }, /document id/],
+      ['a set without data', { data: null }, /not a write/],
+    ])('that holds %s fails and writes nothing', async (_case, fault, message) => {
+      service.docs.setDoc(ORDERS, 'a', { OrderId: 'a' });
+      const store = openStore();
+      const [remove, record, day] = serve('a');
+      const bad = { ...record, ...fault } as unknown as typeof record;
+      await expect(store.writeBatch([remove, bad, day])).rejects.toThrow(message);
+      expect(ids(service.docs.list(ORDERS))).toEqual(['a']);
+      expect(service.docs.list(SERVED)).toEqual([]);
+      expect(service.docs.list(DAYS)).toEqual([]);
+    });
+  });
+
   it('fails a write when the store cannot be reached', async () => {
     const store = new LocalDocStore('ws://127.0.0.1:9/docstore', async () => 'token', {
       WebSocket: WebSocket as never,

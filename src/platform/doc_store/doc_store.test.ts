@@ -9,6 +9,9 @@ function fakeStore() {
     deleteDoc: jest.fn<Promise<void>, Parameters<DocumentStore['deleteDoc']>>(
       async () => undefined,
     ),
+    writeBatch: jest.fn<Promise<void>, Parameters<DocumentStore['writeBatch']>>(
+      async () => undefined,
+    ),
   };
   return { store, unsubscribe };
 }
@@ -70,6 +73,12 @@ describe('DeferredDocStore', () => {
     await deferred.deleteDoc('/c', 'line-7');
     expect(store.setDoc).toHaveBeenCalledWith('/c', 'status', { isOpen: true });
     expect(store.deleteDoc).toHaveBeenCalledWith('/c', 'line-7');
+    const move = [
+      { kind: 'delete', collectionPath: '/c', id: 'line-7' },
+      { kind: 'set', collectionPath: '/d', id: 'line-7', data: { a: 1 } },
+    ] as const;
+    await deferred.writeBatch([...move]);
+    expect(store.writeBatch).toHaveBeenCalledWith(move);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

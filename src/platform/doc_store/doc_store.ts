@@ -1,6 +1,13 @@
 import { appSettings } from '../../config/settings';
 import type { IdentityService } from '../identity/types';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
+import type {
+  CollectionQuery,
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  DocWrite,
+  LiveState,
+} from './types';
 
 /**
  * The local stack serves the document store itself (docStoreUrl); everywhere else the app
@@ -68,5 +75,9 @@ export class DeferredDocStore implements DocumentStore {
 
   async deleteDoc(collectionPath: string, id: string): Promise<void> {
     await (await this.store()).deleteDoc(collectionPath, id);
+  }
+
+  async writeBatch(writes: DocWrite[]): Promise<void> {
+    await (await this.store()).writeBatch(writes);
   }
 }

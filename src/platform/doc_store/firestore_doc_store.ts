@@ -6,6 +6,7 @@ import {
   orderBy,
   query,
   setDoc,
+  writeBatch,
   type CollectionReference,
   type DocumentReference,
   type Firestore,
@@ -14,7 +15,14 @@ import {
 
 import { debugLog } from '../../util/log';
 import { firebaseFirestore } from '../firebase/firebase_firestore';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
+import type {
+  CollectionQuery,
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  DocWrite,
+  LiveState,
+} from './types';
 
 /** The app writes collection paths with a leading "/"; Firestore counts from the root. */
 function collectionRef(db: Firestore, collectionPath: string): CollectionReference {
@@ -106,6 +114,17 @@ export class FirestoreDocStore implements DocumentStore {
 
   async deleteDoc(collectionPath: string, id: string): Promise<void> {
     await deleteDoc(docRef(this.db, collectionPath, id));
+  }
+
+  async writeBatch(writes: DocWrite[]): Promise<void> {
+    // A bad id fails before anything is sent, so the batch is refused whole.
+    const batch = writeBatch(this.db);
+    for (const write of writes) {
+      const ref = docRef(this.db, write.collectionPath, write.id);
+      if (write.kind === 'set') batch.set(ref, write.data);
+      else batch.delete(ref);
+    }
+    await batch.commit();
   }
 }
 

@@ -1,6 +1,13 @@
 import { debugLog } from '../../util/log';
 import { docComparator, sortedIndex } from './doc_order';
-import type { CollectionQuery, DocData, DocSnapshot, DocumentStore, LiveState } from './types';
+import type {
+  CollectionQuery,
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  DocWrite,
+  LiveState,
+} from './types';
 
 /** The part of the WebSocket API that this adapter uses (browsers, React Native, ws). */
 interface SocketLike {
@@ -183,6 +190,18 @@ export class LocalDocStore implements DocumentStore {
 
   deleteDoc(collectionPath: string, id: string): Promise<void> {
     return this.write({ type: 'delete', path: collectionPath, docId: id });
+  }
+
+  /** One message, which the service applies in one transaction. */
+  writeBatch(writes: DocWrite[]): Promise<void> {
+    return this.write({
+      type: 'batch',
+      writes: writes.map((w) =>
+        w.kind === 'set'
+          ? { kind: 'set', path: w.collectionPath, docId: w.id, data: w.data }
+          : { kind: 'delete', path: w.collectionPath, docId: w.id },
+      ),
+    });
   }
 
   /** Ends every subscription and the connection; later calls start afresh. */

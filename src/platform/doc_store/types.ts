@@ -15,6 +15,11 @@ export interface CollectionQuery {
  * down or being re-established, or while the snapshots come from the device's cache; `since`
  * is when it stopped being live (milliseconds since the epoch).
  */
+/** One write of a batch: the document's new content, or its removal. */
+export type DocWrite =
+  | { kind: 'set'; collectionPath: string; id: string; data: DocData }
+  | { kind: 'delete'; collectionPath: string; id: string };
+
 export type LiveState = { live: true } | { live: false; since: number };
 
 /** The cloud document store: live collection snapshots, set and delete by id. */
@@ -36,4 +41,9 @@ export interface DocumentStore {
   /** Replaces the document's content. */
   setDoc(collectionPath: string, id: string, data: DocData): Promise<void>;
   deleteDoc(collectionPath: string, id: string): Promise<void>;
+  /**
+   * Applies every write or none: a line moved between collections is never in both or in
+   * neither. Subscribers see the whole batch in one change.
+   */
+  writeBatch(writes: DocWrite[]): Promise<void>;
 }
