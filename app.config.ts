@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildSetting as setting, buildSettings } from './config/build_settings';
-import { loadDevelopmentEnv } from './config/env_file';
+import { loadDevelopmentEnv, refuseDevelopmentValues } from './config/env_file';
 
 loadDevelopmentEnv(__dirname);
+refuseDevelopmentValues(process.env, __dirname);
 
 export type BuildSettings = ReturnType<typeof buildSettings>;
 
