@@ -330,8 +330,13 @@ export interface WebExportOptions {
   cacheRoot?: string;
 }
 
-/** Kept caches of this checkout; `npm ci` starts them afresh with node_modules. */
-export const CACHE_ROOT = join(ROOT, 'node_modules', '.cache', 'quorbelin');
+/**
+ * Kept caches of this checkout (Metro's, the test build); `npm ci` starts them afresh with
+ * node_modules. QUORBELIN_CACHE_DIR moves them, so that throw-away stacks keep theirs apart.
+ */
+export const CACHE_ROOT = process.env.QUORBELIN_CACHE_DIR
+  ? resolve(process.env.QUORBELIN_CACHE_DIR)
+  : join(ROOT, 'node_modules', '.cache', 'quorbelin');
 
 /** Exports the app's web build; the settings in `env` are baked into it. */
 export async function exportWebBuild(

@@ -142,9 +142,9 @@ export async function writeStamp(outDir: string, stamp: BuildStamp): Promise<voi
  * Metro's transform cache for one set of build settings: it keeps the settings inlined in
  * the modules it transformed, so a cache filled for other ports would build a bundle that
  * talks to them. One folder per settings hash replaces clearing the cache at every export;
- * the few most recently used are kept.
+ * the six most recently used are kept (about 60 MB each).
  */
-export function metroCacheDir(cacheRoot: string, env: NodeJS.ProcessEnv, keep = 4): string {
+export function metroCacheDir(cacheRoot: string, env: NodeJS.ProcessEnv, keep = 6): string {
   const dir = join(cacheRoot, `metro-${settingsHash(env).slice(0, 16)}`);
   mkdirSync(dir, { recursive: true });
   try {

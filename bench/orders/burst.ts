@@ -131,12 +131,13 @@ async function main(): Promise<void> {
         check();
       });
       await answered;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const boardMs = await Promise.race([
         allOnBoard,
-        new Promise<number>((_, reject) =>
-          setTimeout(() => reject(new Error('the board did not show every line')), 30_000),
-        ),
-      ]);
+        new Promise<number>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the board did not show every line')), 30_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
       if (wanted.size !== guests) throw new Error(`${wanted.size} lines for ${guests} guests`);
       // The board keeps its size from round to round.
       await Promise.all([...wanted].map((id) => docs.deleteDoc(shop.orderPath, id)));

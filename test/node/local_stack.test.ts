@@ -121,6 +121,8 @@ describe('npm start', () => {
         QUORBELIN_PORT: String(ports.service),
         QUORBELIN_WEB_PORT: String(ports.web),
         QUORBELIN_DATA_DIR: dir,
+        // The export it starts keeps its Metro cache there, not beside the checkout's own.
+        QUORBELIN_CACHE_DIR: join(dir, 'cache'),
         QUORBELIN_DB: join(dir, 'quorbelin.db'),
         QUORBELIN_FILES_DIR: join(dir, 'files'),
       },
@@ -152,7 +154,12 @@ describe('npm start', () => {
       npm = spawn('npm', ['start'], {
         cwd: ROOT,
         detached: true,
-        env: { ...process.env, QUORBELIN_PORT: String(port), QUORBELIN_DATA_DIR: dir },
+        env: {
+          ...process.env,
+          QUORBELIN_PORT: String(port),
+          QUORBELIN_DATA_DIR: dir,
+          QUORBELIN_CACHE_DIR: join(dir, 'cache'),
+        },
       });
       let output = '';
       npm.stdout?.on('data', (chunk) => (output += chunk));
