@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
@@ -140,7 +141,18 @@ export function TableListScreen() {
           void addTable();
         }}
         onRefresh={() => void getListData()}
-      />
+      >
+        <Button
+          mode="outlined"
+          icon="printer"
+          testID="table-print-sheet"
+          accessibilityLabel={tr('!!QRSHEET')}
+          maxFontSizeMultiplier={1}
+          onPress={() => void withForm(() => openPage(Page.qrSheet, {}))}
+        >
+          {tr('!!QRSHEET')}
+        </Button>
+      </ListActions>
       <View style={styles.header} testID="table-header">
         <AppText style={[styles.headerCell, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
         <AppText style={[styles.headerCell, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>
