@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { renderPages, settle } from '../../test/render_pages';
@@ -8,6 +9,7 @@ import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
+import { openPage } from '../ui/page_nav';
 import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { orderAddress } from '../util/order_address';
 import { QRSheetPopup } from './qr_sheet_popup';
@@ -102,6 +104,31 @@ describe('the sheet of table codes', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Print' }));
     await settle();
     expect(fakes.printer.jobs).toHaveLength(1);
+  });
+
+  it('answers the table list when left with the back arrow, so the list can open it again', async () => {
+    let opened = 0;
+    let answered = 0;
+    function Opener() {
+      return (
+        <Button
+          title="open"
+          onPress={() => {
+            opened++;
+            void openPage(Page.qrSheet).then(() => answered++);
+          }}
+        />
+      );
+    }
+    await renderPages([
+      { name: 'Opener', component: Opener },
+      { name: Page.qrSheet, component: QRSheetPopup },
+    ]);
+    await fireEvent.press(screen.getByText('open'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
+    await settle();
+    expect([opened, answered]).toEqual([1, 1]);
   });
 
   it('offers nothing to print for a store without tables, and loads again on refresh', async () => {

@@ -9,6 +9,7 @@ import { SetController } from '../controller/set_controller';
 import { TableInfo } from '../model/table_info';
 import { platform } from '../platform';
 import { BusyOverlay } from '../ui/busy_overlay';
+import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
@@ -47,6 +48,8 @@ async function loadAllTables(): Promise<TableInfo[]> {
  * one a page, and printing through the platform's print dialog or share sheet.
  */
 export function QRSheetPopup() {
+  // Answers the opener when the page goes, whichever way it is left.
+  usePage();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [layout, setLayout] = useState<SheetLayout>(6);
   const [printing, setPrinting] = useState(false);
