@@ -1,9 +1,6 @@
 import type { DocData } from '../platform/doc_store/types';
 import { dayFigures, readServedLine } from './day_record';
 
-/** The device's hour of a UTC time (the tests run in whatever zone the machine has). */
-const localHour = (utcHour: number, minute: number) =>
-  new Date(Date.UTC(2026, 11, 21, utcHour, minute)).getHours();
 const SERVED_0200 = Date.UTC(2026, 11, 21, 2, 0, 0);
 
 function line(id: string, fields: DocData = {}) {
@@ -28,6 +25,13 @@ function line(id: string, fields: DocData = {}) {
       ...fields,
     },
   };
+}
+
+/** The start of the device's hour holding `at` (the tests run in the machine's zone). */
+function localHourStart(at: number): number {
+  const d = new Date(at);
+  d.setMinutes(0, 0, 0);
+  return d.getTime();
 }
 
 describe('reading one served line', () => {
@@ -124,15 +128,12 @@ describe("a day's figures", () => {
     ]);
     expect(figures.total).toBe(33500);
     expect(figures.unpriced).toBe(1);
-    const expected = new Array<number>(24).fill(0);
-    for (const [hour, minute] of [
-      [1, 30],
-      [2, 5],
-      [2, 40],
-    ])
-      expected[localHour(hour, minute)]++;
-    expect(figures.ordersPerHour).toEqual(expected);
-    expect(figures.ordersPerHour.reduce((a, b) => a + b, 0)).toBe(3);
+    // The 01:30 order in its hour, the 02:05 and 02:40 ones in the next.
+    const first = localHourStart(Date.UTC(2026, 11, 21, 1, 30));
+    expect(figures.hourly).toEqual([
+      { start: first, orders: 1 },
+      { start: first + 3_600_000, orders: 2 },
+    ]);
   });
 
   it('measures order to served per line: the median and the longest', () => {
@@ -142,6 +143,16 @@ describe("a day's figures", () => {
     expect(figures.longestWait).toBe(40 * 60_000);
     const even = dayFigures(day.slice(0, 4));
     expect(even.medianWait).toBe(30.5 * 60_000);
+  });
+
+  it('charts orders by their own hour across midnight, with the empty hours between', () => {
+    const late = line('n1', { OrderDt: '20261220233000', OrderId: '20261220233000001' });
+    const early = line('n2', { TableId: 'T2', OrderDt: '20261221021000', OrderId: '' });
+    const hourly = dayFigures([early, late]).hourly;
+    expect(hourly.map((h) => h.orders)).toEqual([1, 0, 0, 1]);
+    expect(hourly.map((h) => h.start - hourly[0].start)).toEqual(
+      [0, 1, 2, 3].map((n) => n * 3_600_000),
+    );
   });
 
   it('lists the lines in the order they were served, lines without a time last', () => {
@@ -161,7 +172,7 @@ describe("a day's figures", () => {
       figures.orders,
       figures.lines,
       figures.unpriced,
-      ...figures.ordersPerHour,
+      ...figures.hourly.map((h) => h.orders),
     ];
     expect(numbers.every(Number.isFinite)).toBe(true);
     expect([figures.lines, figures.unpriced, figures.orders, figures.total]).toEqual([3, 3, 3, 0]);

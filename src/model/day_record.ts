@@ -40,6 +40,37 @@ export interface ItemFigure {
   takings: number;
 }
 
+export interface HourCount {
+  /** The hour's start in the device's time (ms since the epoch). */
+  start: number;
+  orders: number;
+}
+
+/** The start of the device's hour that holds `at`. */
+function hourStart(at: number): number {
+  const d = new Date(at);
+  d.setMinutes(0, 0, 0);
+  return d.getTime();
+}
+
+/** The hours from the first order's to the last's, each with its orders. */
+function hourlyCounts(placed: number[]): HourCount[] {
+  if (placed.length === 0) return [];
+  const counts = new Map<number, number>();
+  for (const at of placed) counts.set(hourStart(at), (counts.get(hourStart(at)) ?? 0) + 1);
+  const starts = [...counts.keys()].sort((a, b) => a - b);
+  const last = starts[starts.length - 1];
+  const hours: HourCount[] = [];
+  // Stepped by local hours, so that a daylight-saving change neither skips nor repeats one.
+  for (let at = starts[0]; at <= last;) {
+    hours.push({ start: at, orders: counts.get(at) ?? 0 });
+    const next = new Date(at);
+    next.setHours(next.getHours() + 1);
+    at = next.getTime() > at ? hourStart(next.getTime()) : at + 3_600_000;
+  }
+  return hours;
+}
+
 export interface DayFigures {
   /** Tickets: the orders the lines came in. */
   orders: number;
@@ -49,8 +80,12 @@ export interface DayFigures {
   total: number;
   /** Lines whose total could not be worked out (price or quantity unread). */
   unpriced: number;
-  /** Orders per hour of the day (0–23, device time) by when they were placed. */
-  ordersPerHour: number[];
+  /**
+   * Orders per hour by when they were placed, from the first such hour to the last, hours
+   * without orders included; an order placed before midnight and served after it counts in
+   * its own hour. Orders with no readable time are not in it.
+   */
+  hourly: HourCount[];
   /** Order to served, in ms; null when no line has both times. */
   medianWait: number | null;
   longestWait: number | null;
@@ -167,10 +202,7 @@ export function dayFigures(docs: readonly DocSnapshot[]): DayFigures {
     }
   }
 
-  const ordersPerHour = new Array<number>(24).fill(0);
-  for (const at of tickets.values()) {
-    if (at !== null) ordersPerHour[new Date(at).getHours()]++;
-  }
+  const placed = [...tickets.values()].filter((at): at is number => at !== null);
   waits.sort((a, b) => a - b);
   return {
     orders: tickets.size,
@@ -181,7 +213,7 @@ export function dayFigures(docs: readonly DocSnapshot[]): DayFigures {
     ),
     total,
     unpriced,
-    ordersPerHour,
+    hourly: hourlyCounts(placed),
     medianWait: median(waits),
     longestWait: waits.length > 0 ? waits[waits.length - 1] : null,
     served,

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Colors } from '../config/palette';
+import type { HourCount } from '../model/day_record';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { tr } from '../util/translate';
@@ -9,26 +10,21 @@ import { tr } from '../util/translate';
 const BAR = '#3f6fd1';
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The hours from the first to the last with an order; none when there is no order. */
-export function chartHours(perHour: readonly number[]): number[] {
-  const first = perHour.findIndex((n) => n > 0);
-  if (first < 0) return [];
-  let last = perHour.length - 1;
-  while (perHour[last] === 0) last--;
-  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+/** "14" for the hour that starts at `start`. */
+export function hourLabel(start: number): string {
+  return pad(new Date(start).getHours());
 }
 
 /**
  * Orders per hour as bars, with the same figures as a table beside it: screen readers read
  * the table, and the drawing is hidden from them.
  */
-export function HourChart({ perHour, width }: { perHour: readonly number[]; width: number }) {
-  const hours = chartHours(perHour);
+export function HourChart({ hours, width }: { hours: readonly HourCount[]; width: number }) {
   if (hours.length === 0) return null;
   const height = u(150);
   const top = u(18);
   const bottom = u(20);
-  const most = Math.max(...hours.map((h) => perHour[h]));
+  const most = Math.max(...hours.map((h) => h.orders));
   const slot = width / hours.length;
   const barWidth = Math.max(2, slot * 0.7);
   const scale = (height - top - bottom) / most;
@@ -47,20 +43,19 @@ export function HourChart({ perHour, width }: { perHour: readonly number[]; widt
             stroke="#9e9e9e"
             strokeWidth={1}
           />
-          {hours.map((hour, i) => {
-            const count = perHour[hour];
+          {hours.map(({ start, orders: count }, i) => {
             const barHeight = count * scale;
             const x = i * slot + (slot - barWidth) / 2;
             const y = height - bottom - barHeight;
             return (
-              <G key={hour}>
+              <G key={start}>
                 <Rect
                   x={x}
                   y={y}
                   width={barWidth}
                   height={barHeight}
                   fill={BAR}
-                  testID={`today-bar-${hour}`}
+                  testID={`today-bar-${hourLabel(start)}`}
                 />
                 {count > 0 && (
                   <SvgText
@@ -68,6 +63,7 @@ export function HourChart({ perHour, width }: { perHour: readonly number[]; widt
                     y={y - u(4)}
                     fontSize={u(11)}
                     fill={Colors.black}
+                    fontFamily="sans-serif"
                     textAnchor="middle"
                   >
                     {String(count)}
@@ -78,9 +74,10 @@ export function HourChart({ perHour, width }: { perHour: readonly number[]; widt
                   y={height - u(6)}
                   fontSize={u(10)}
                   fill="#555555"
+                  fontFamily="sans-serif"
                   textAnchor="middle"
                 >
-                  {pad(hour)}
+                  {hourLabel(start)}
                 </SvgText>
               </G>
             );
@@ -92,10 +89,12 @@ export function HourChart({ perHour, width }: { perHour: readonly number[]; widt
           <AppText style={styles.cell}>{tr('!!TODAYHOUR')}</AppText>
           <AppText style={[styles.cell, styles.number]}>{tr('!!TODAYORDERS')}</AppText>
         </View>
-        {hours.map((hour) => (
-          <View key={hour} style={styles.row} testID={`today-hour-${hour}`}>
-            <AppText style={styles.cell}>{`${pad(hour)}:00–${pad((hour + 1) % 24)}:00`}</AppText>
-            <AppText style={[styles.cell, styles.number]}>{String(perHour[hour])}</AppText>
+        {hours.map(({ start, orders }) => (
+          <View key={start} style={styles.row} testID={`today-hour-${hourLabel(start)}`}>
+            <AppText style={styles.cell}>
+              {`${hourLabel(start)}:00–${hourLabel(start + 3_600_000)}:00`}
+            </AppText>
+            <AppText style={[styles.cell, styles.number]}>{String(orders)}</AppText>
           </View>
         ))}
       </View>

@@ -157,7 +157,7 @@ describe("the day's record", () => {
       served('c', { TableId: 'T3' }),
     ]);
     await openToday();
-    const hour = new Date(Date.now() - 60 * 60_000).getHours();
+    const hour = String(new Date(Date.now() - 60 * 60_000).getHours()).padStart(2, '0');
     expect(
       within(screen.getByTestId(`today-hour-${hour}`)).getAllByText(/.+/)[1],
     ).toHaveTextContent('3');

@@ -206,7 +206,7 @@ export function TodayScreen() {
       ]);
     }
     const numbers = (
-      <View style={styles.column}>
+      <View style={wide ? styles.wideColumn : styles.column}>
         <View style={styles.tiles}>
           {tiles.map(([key, label, value]) => (
             <View key={key} style={styles.tile} testID={`today-${key}`}>
@@ -264,8 +264,8 @@ export function TodayScreen() {
       ) : (
         <View style={wide ? styles.wide : styles.narrow}>
           {numbers}
-          <View style={styles.column}>
-            <HourChart perHour={figures.ordersPerHour} width={Math.max(u(120), chartWidth)} />
+          <View style={wide ? styles.wideColumn : styles.column}>
+            <HourChart hours={figures.hourly} width={Math.max(u(120), chartWidth)} />
             <Button
               mode="outlined"
               icon="file-delimited"
@@ -306,7 +306,8 @@ const styles = StyleSheet.create({
   content: { padding: u(8), paddingBottom: u(40) },
   narrow: { gap: u(12) },
   wide: { flexDirection: 'row', gap: u(12), alignItems: 'flex-start' },
-  column: { flex: 1, gap: u(10) },
+  column: { gap: u(10) },
+  wideColumn: { flex: 1, gap: u(10) },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: u(6) },
   tile: {
     flexGrow: 1,
