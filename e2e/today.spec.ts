@@ -191,22 +191,26 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
     await expect(tile(page, 'total')).toHaveText(grouped(expectedTotal(lines)));
     await expect(page.getByText('NaN')).toHaveCount(0);
 
-    // The chart and its table: one bar per listed hour, heights in the table's proportions.
+    // The chart and its table: the hours from the first order's to the last's, each with its
+    // orders (an order is a table's lines of one order time), and a bar for each.
     const rows = await page
       .locator('[data-testid^="today-hour-"]:not([data-testid="today-hour-table"])')
       .allInnerTexts();
     const counts = rows.map((row) => Number(row.trim().split(/\s+/).at(-1)));
-    // An order is a table's lines of one order time.
     const tickets = new Map(lines.map((s) => [`${s.table[0]}@${s.orderedAgo}`, s.orderedAgo]));
-    const perHour = new Map<number, number>();
-    for (const ago of tickets.values()) {
-      const hour = new Date(now - ago * 60_000).getHours();
-      perHour.set(hour, (perHour.get(hour) ?? 0) + 1);
+    const hourOf = (ago: number) => {
+      const at = new Date(now - ago * 60_000);
+      at.setMinutes(0, 0, 0);
+      return at.getTime();
+    };
+    const starts = [...tickets.values()].map(hourOf);
+    const expectedRows: string[] = [];
+    for (let at = Math.min(...starts); at <= Math.max(...starts); at += 3_600_000) {
+      const hh = (ms: number) => String(new Date(ms).getHours()).padStart(2, '0');
+      const orders = starts.filter((start) => start === at).length;
+      expectedRows.push(`${hh(at)}:00–${hh(at + 3_600_000)}:00 ${orders}`);
     }
-    expect(counts.reduce((a, b) => a + b, 0)).toBe(3);
-    const hours = [...perHour.keys()].sort((a, b) => a - b);
-    const listed = rows.map((row) => Number(row.trim().slice(0, 2)));
-    expect(listed.filter((h) => perHour.has(h))).toEqual(hours);
+    expect(rows.map((row) => row.trim().replace(/\s+/g, ' '))).toEqual(expectedRows);
     const heights = await page
       .locator('[data-testid="today-chart-svg"] rect')
       .evaluateAll((rects) => rects.map((r) => Number(r.getAttribute('height'))));

@@ -34,6 +34,18 @@ function localHourStart(at: number): number {
   return d.getTime();
 }
 
+/** Orders per local hour from the first to the last, stated plainly (no daylight saving). */
+function hourlyOf(placed: number[]): { start: number; orders: number }[] {
+  const starts = placed.map(localHourStart);
+  const first = Math.min(...starts);
+  const last = Math.max(...starts);
+  const hours = [];
+  for (let at = first; at <= last; at += 3_600_000) {
+    hours.push({ start: at, orders: starts.filter((s) => s === at).length });
+  }
+  return hours;
+}
+
 describe('reading one served line', () => {
   it.each([
     ['a plain line', {}, { quantity: 1, unitPrice: 4500, lineTotal: 4500 }],
@@ -128,12 +140,13 @@ describe("a day's figures", () => {
     ]);
     expect(figures.total).toBe(33500);
     expect(figures.unpriced).toBe(1);
-    // The 01:30 order in its hour, the 02:05 and 02:40 ones in the next.
-    const first = localHourStart(Date.UTC(2026, 11, 21, 1, 30));
-    expect(figures.hourly).toEqual([
-      { start: first, orders: 1 },
-      { start: first + 3_600_000, orders: 2 },
-    ]);
+    expect(figures.hourly).toEqual(
+      hourlyOf([
+        Date.UTC(2026, 11, 21, 1, 30),
+        Date.UTC(2026, 11, 21, 2, 5),
+        Date.UTC(2026, 11, 21, 2, 40),
+      ]),
+    );
   });
 
   it('measures order to served per line: the median and the longest', () => {
@@ -149,10 +162,12 @@ describe("a day's figures", () => {
     const late = line('n1', { OrderDt: '20261220233000', OrderId: '20261220233000001' });
     const early = line('n2', { TableId: 'T2', OrderDt: '20261221021000', OrderId: '' });
     const hourly = dayFigures([early, late]).hourly;
-    expect(hourly.map((h) => h.orders)).toEqual([1, 0, 0, 1]);
-    expect(hourly.map((h) => h.start - hourly[0].start)).toEqual(
-      [0, 1, 2, 3].map((n) => n * 3_600_000),
+    expect(hourly).toEqual(
+      hourlyOf([Date.UTC(2026, 11, 20, 23, 30), Date.UTC(2026, 11, 21, 2, 10)]),
     );
+    // In any zone of whole or half hours the two are three or four hours apart.
+    expect(hourly.length).toBeGreaterThanOrEqual(3);
+    expect(hourly.slice(1, -1).every((h) => h.orders === 0)).toBe(true);
   });
 
   it('lists the lines in the order they were served, lines without a time last', () => {
