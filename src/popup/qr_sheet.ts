@@ -6,6 +6,10 @@ import { QR_LEVEL, QR_VERSION } from './qr_info_popup';
 
 /** Black modules on the paper's white. */
 const INK = '#000000';
+/** Codes made between two turns of the event loop, so the busy indicator keeps moving. */
+const CODES_PER_TURN = 8;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The sheet's cells, one per table in list order: each table's own ordering address (the
@@ -18,7 +22,8 @@ export async function sheetCells(
   serverUrl: string,
 ): Promise<SheetCell[]> {
   const cells: SheetCell[] = [];
-  for (const table of tables) {
+  for (const [i, table] of tables.entries()) {
+    if (i > 0 && i % CODES_PER_TURN === 0) await nextTurn();
     const address = orderAddress(serverUrl, table);
     cells.push({
       storeName,
