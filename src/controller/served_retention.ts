@@ -3,13 +3,22 @@ import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/doc_store/types';
 import { debugLog, errorText } from '../util/log';
 
+/** How long a one-off read waits for its snapshot (offline, say) before it gives up. */
+export const READ_ONCE_TIMEOUT_MS = 20_000;
+
 /** One snapshot of a collection, then the subscription ends. */
 export function readOnce(path: string): Promise<DocSnapshot[]> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
+    const timer = setTimeout(() => {
+      if (done) return;
+      finish();
+      reject(new Error(`No snapshot of ${path} in time`));
+    }, READ_ONCE_TIMEOUT_MS);
     const finish = () => {
       done = true;
+      clearTimeout(timer);
       // The first snapshot may come before subscribe has returned its stop.
       if (stop) stop();
     };

@@ -238,3 +238,21 @@ describe("the day's record", () => {
     expect(deletes).toEqual([`${old}-1`, `${old}-2`, old]);
   });
 });
+
+describe('deleting old days while the store does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after a while and leaves no subscription open', async () => {
+    fakes.docStore.goOffline();
+    await openToday();
+    const days = servedDaysPath(12, 'S1');
+    expect(fakes.docStore.listenerCount(days)).toBe(1);
+    await settle(20_000);
+    expect(fakes.docStore.listenerCount(days)).toBe(0);
+    // The page itself still follows the day and shows it once the store is back.
+    fakes.docStore.put(todayPath, 'a', served('a', {})[1]);
+    await act(async () => fakes.docStore.goOnline());
+    expect(value('total')).toBe('4,500');
+  });
+});
