@@ -133,6 +133,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
     await openSheet(page, locale, 7);
     await expect(page.getByTestId('qr-sheet-code-0')).toBeVisible();
     await shot(page, testInfo, `sheet-page-${locale}`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect(page.getByTestId('qr-sheet-code-2')).toBeVisible();
+    await shot(page, testInfo, `sheet-page-wide-${locale}`);
 
     const sheet = await printPage(page, locale);
     await expect(sheet.locator('.cell')).toHaveCount(7);

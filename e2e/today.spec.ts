@@ -261,6 +261,20 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
     // Wide: the figures stand beside the chart, not above it.
     expect(chart!.x).toBeGreaterThan(figures!.x + figures!.width);
     await shot(page, testInfo, `today-wide-${locale}`);
+
+    // Yesterday, from the day picker: nothing was served then, and the page says so.
+    const yesterday = new Date(now);
+    yesterday.setDate(yesterday.getDate() - 1);
+    const key = dayKey(yesterday);
+    await page.getByTestId('today-day').click();
+    await shot(page, testInfo, `today-day-picker-${locale}`);
+    await page.getByTestId(`today-day-${key}`).click();
+    await expect(page.getByTestId('today-empty')).toHaveText(text(locale, '!!TODAYEMPTY'));
+    const label = `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6)}`;
+    await expect(
+      page.getByRole('button', { name: `${text(locale, '!!TODAYPICKDAY')}: ${label}` }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: text(locale, '!!TODAYCSV') })).toHaveCount(0);
     expect(errors).toEqual([]);
     await context.close();
   });
