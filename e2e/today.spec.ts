@@ -267,6 +267,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
     yesterday.setDate(yesterday.getDate() - 1);
     const key = dayKey(yesterday);
     await page.getByTestId('today-day').click();
+    await expect(page.getByTestId(`today-day-${key}`)).toBeVisible();
+    // The menu fades in.
+    await page.waitForTimeout(500);
     await shot(page, testInfo, `today-day-picker-${locale}`);
     await page.getByTestId(`today-day-${key}`).click();
     await expect(page.getByTestId('today-empty')).toHaveText(text(locale, '!!TODAYEMPTY'));

@@ -131,6 +131,7 @@ export function TodayScreen() {
       />
       <Menu
         visible={picking}
+        anchorPosition="bottom"
         onDismiss={() => setPicking(false)}
         anchor={
           <Button
@@ -152,6 +153,7 @@ export function TodayScreen() {
               testID={`today-day-${option}`}
               title={i === 0 ? `${dayLabel(option)} (${tr('!!TODAY')})` : dayLabel(option)}
               titleMaxFontSizeMultiplier={1}
+              titleStyle={styles.dayOption}
               onPress={() => {
                 setPicking(false);
                 setDay(option);
@@ -302,6 +304,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: '#d5dbe6',
   },
+  dayOption: { fontSize: u(14) },
   scroll: { flex: 1 },
   content: { padding: u(8), paddingBottom: u(40) },
   narrow: { gap: u(12) },
