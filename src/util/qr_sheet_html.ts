@@ -57,6 +57,7 @@ html, body { margin: 0; padding: 0; background: #fff; color: #000;
 .one .table { font-size: 40pt; margin: 6mm 0; }
 .one .code { width: 150mm; height: 150mm; }
 .one .notice { font-size: 24pt; margin-top: 6mm; max-height: 60mm; }
+.one .error { font-size: 24pt; }
 @media screen {
   body { background: #ddd; padding: 8mm; width: fit-content; min-width: 100%; }
   .page { margin: 0 auto 8mm; background: #fff; box-shadow: 0 1mm 3mm rgba(0,0,0,.3); }
