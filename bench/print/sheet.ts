@@ -8,9 +8,10 @@
  *
  *   preview: from the tap on "Print QR codes" to the sheet page with every table counted and
  *            the first code drawn;
+ *   ready:   from the same tap to "Print" offered, every code made (the sheet is ready);
  *   print:   from the tap on "Print" to the print page loaded with every code drawn and the
  *            browser asked to print (the owner's print dialog);
- *   longest: the longest task of the app's page between the two taps' ends.
+ *   longest: the longest task of the app's page in the round.
  *
  * The 7-table store is the floor in the same run: the ratio says how the sheet grows.
  */
@@ -107,6 +108,7 @@ async function signIn(browser: Browser, webUrl: string, tables: number): Promise
 
 interface Run {
   preview: number;
+  ready: number;
   print: number;
   longest: number;
 }
@@ -122,6 +124,12 @@ async function sheetRound(page: Page, tables: number): Promise<Run> {
     .waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.getByTestId('qr-sheet-code-0').waitFor({ timeout: STEP_TIMEOUT_MS });
   const preview = Date.now() - start;
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="qr-sheet-print"]')?.getAttribute('aria-disabled') !== 'true'`,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS, polling: 10 },
+  );
+  const ready = Date.now() - start;
 
   const printStart = Date.now();
   const opened = page.context().waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
@@ -137,7 +145,7 @@ async function sheetRound(page: Page, tables: number): Promise<Run> {
   await sheet.close();
   await page.getByTestId('qr-sheet-page').getByTestId('app-bar-back').click();
   await page.getByTestId('qr-sheet-page').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
-  return { preview, print, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  return { preview, ready, print, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
 const median = (values: number[]) => {
@@ -211,6 +219,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < runs; i++) measured.push(await sheetRound(page, tables));
         medians[tables] = {
           preview: median(measured.map((r) => r.preview)),
+          ready: median(measured.map((r) => r.ready)),
           print: median(measured.map((r) => r.print)),
           longest: Math.max(...measured.map((r) => r.longest)),
         };
@@ -224,16 +233,16 @@ async function main(): Promise<void> {
             `${rate}×`,
             String(tables),
             ms(run.preview),
+            ms(run.ready),
+            `${(run.ready / floor.ready).toFixed(2)}`,
             ms(run.print),
-            ms(run.preview + run.print),
-            `${((run.preview + run.print) / (floor.preview + floor.print)).toFixed(2)}`,
             ms(run.longest),
           ].join(' | '),
         );
       }
     }
     console.log(
-      '| CPU | tables | preview (p50) | print page (p50) | sheet ready | ÷ 7 tables | longest task |',
+      '| CPU | tables | preview (p50) | sheet ready (p50) | ready ÷ 7 tables | print page (p50) | longest task |',
     );
     console.log('| --- | --- | --- | --- | --- | --- | --- |');
     for (const row of rows) console.log(`| ${row} |`);

@@ -106,6 +106,26 @@ describe('the sheet of table codes', () => {
     expect(fakes.printer.jobs).toHaveLength(1);
   });
 
+  it('makes the codes while the preview shows, and again on Print when making them failed', async () => {
+    fakes.qr.faults.failNext('svgMarkup', new Error('encoder not loaded'));
+    await openSheet();
+    // The failure is not the owner's to read yet: Print is offered and makes the codes.
+    expect(messages.texts()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Print' })).toBeEnabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Print' }));
+    await settle();
+    expect(fakes.printer.jobs).toHaveLength(1);
+    const addresses = served.map((t) => orderAddress(appSettings().serverUrl, t));
+    expect(printedCodes(fakes.printer.jobs[0].html)).toEqual([addresses[0], null, addresses[2]]);
+
+    // Made once: a second print reuses them.
+    const made = fakes.qr.markups.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Print' }));
+    await settle();
+    expect(fakes.printer.jobs).toHaveLength(2);
+    expect(fakes.qr.markups.length).toBe(made);
+  });
+
   it('answers the table list when left with the back arrow, so the list can open it again', async () => {
     let opened = 0;
     let answered = 0;

@@ -16,7 +16,7 @@ import { AppText } from '../ui/text';
 import { CurrencyUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { orderAddress } from '../util/order_address';
-import { qrSheetHtml, type SheetLayout } from '../util/qr_sheet_html';
+import { qrSheetHtml, type SheetCell, type SheetLayout } from '../util/qr_sheet_html';
 import { tr } from '../util/translate';
 import { QR_ERROR_TEXT, QR_LEVEL, QR_VERSION } from './qr_info_popup';
 import { sheetCells } from './qr_sheet';
@@ -26,6 +26,8 @@ const WIDE = 600;
 const PREVIEW_CODE = 140;
 
 type Load = { state: 'loading' } | { state: 'done'; tables: TableInfo[] };
+/** The codes made for one load of the tables; null cells when making them failed. */
+type Prepared = { tables: TableInfo[]; cells: SheetCell[] | null };
 
 /** Every table of the selected store, in one list of its own (the table list keeps its own). */
 async function loadAllTables(): Promise<TableInfo[]> {
@@ -53,6 +55,7 @@ export function QRSheetPopup() {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [layout, setLayout] = useState<SheetLayout>(6);
   const [printing, setPrinting] = useState(false);
+  const [prepared, setPrepared] = useState<Prepared | null>(null);
   const mounted = useRef(true);
   const { width } = useWindowDimensions();
   const columns = width >= WIDE ? Math.max(2, Math.floor(width / 280)) : 1;
@@ -78,11 +81,36 @@ export function QRSheetPopup() {
     // Once, when the page is created.
   }, []);
 
+  // The codes are made as soon as the tables are in, while the owner looks at the preview,
+  // so that printing does not wait for a hundred codes.
+  useEffect(() => {
+    if (load.state !== 'done' || load.tables.length === 0) return;
+    let current = true;
+    const { tables } = load;
+    sheetCells(tables, storeName, appSettings().serverUrl).then(
+      (cells) => current && setPrepared({ tables, cells }),
+      (error: unknown) => {
+        debugLog('sheet codes not made:', errorText(error));
+        if (current) setPrepared({ tables, cells: null });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [load, storeName]);
+
   async function print(tables: TableInfo[]): Promise<void> {
     if (printing) return;
     setPrinting(true);
     try {
-      const cells = await sheetCells(tables, storeName, appSettings().serverUrl);
+      // Made again only when making them before failed.
+      const ready = prepared?.tables === tables ? prepared.cells : null;
+      let cells = ready;
+      if (!cells) {
+        cells = await sheetCells(tables, storeName, appSettings().serverUrl);
+        const made = cells;
+        if (mounted.current) setPrepared({ tables, cells: made });
+      }
       const title = `${storeName} ${tr('!!QRSHEET')}`.trim();
       const html = qrSheetHtml({ title, cells, layout, errorText: QR_ERROR_TEXT });
       await platform.printer.print({ html, title });
@@ -95,6 +123,7 @@ export function QRSheetPopup() {
   }
 
   const tables = load.state === 'done' ? load.tables : [];
+  const preparing = tables.length > 0 && prepared?.tables !== tables;
   const { serverUrl } = appSettings();
   const { QrCode } = platform.qr;
 
@@ -144,7 +173,8 @@ export function QRSheetPopup() {
             testID="qr-sheet-print"
             accessibilityLabel={tr('!!QRSHEETPRINT')}
             maxFontSizeMultiplier={1}
-            disabled={load.state === 'loading' || tables.length === 0 || printing}
+            loading={preparing}
+            disabled={load.state === 'loading' || tables.length === 0 || preparing || printing}
             onPress={() => void print(tables)}
           >
             {tr('!!QRSHEETPRINT')}
