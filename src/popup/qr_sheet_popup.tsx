@@ -103,13 +103,11 @@ export function QRSheetPopup() {
     if (printing) return;
     setPrinting(true);
     try {
-      // Made again only when making them before failed.
-      const ready = prepared?.tables === tables ? prepared.cells : null;
-      let cells = ready;
+      // Made here only when making them beforehand failed.
+      let cells = prepared?.tables === tables ? prepared.cells : null;
       if (!cells) {
         cells = await sheetCells(tables, storeName, appSettings().serverUrl);
-        const made = cells;
-        if (mounted.current) setPrepared({ tables, cells: made });
+        if (mounted.current) setPrepared({ tables, cells });
       }
       const title = `${storeName} ${tr('!!QRSHEET')}`.trim();
       const html = qrSheetHtml({ title, cells, layout, errorText: QR_ERROR_TEXT });
