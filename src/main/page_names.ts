@@ -9,6 +9,7 @@ export const Page = {
   removeAds: 'RemoveAds',
   tableInfo: 'TableInfo',
   qrInfo: 'QRInfo',
+  qrSheet: 'QRSheet',
   gpsInfo: 'GPSInfo',
   categoryInfo: 'CategoryInfo',
   menuInfo: 'MenuInfo',

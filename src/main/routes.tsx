@@ -58,6 +58,10 @@ export const pages: PageRoute[] = [
     component: lazyScreen(() => import('../popup/qr_info_popup').then((m) => m.QRInfoPopup)),
   },
   {
+    name: Page.qrSheet,
+    component: lazyScreen(() => import('../popup/qr_sheet_popup').then((m) => m.QRSheetPopup)),
+  },
+  {
     name: Page.gpsInfo,
     component: lazyScreen(() => import('../popup/gps_info_popup').then((m) => m.GPSInfoPopup)),
   },

@@ -10,9 +10,11 @@ import type { Launcher } from './launcher/types';
 import type { LocationService } from './location/types';
 import type { MapService } from './map/types';
 import type { Preferences } from './preferences/types';
+import type { Printer } from './print/types';
 import type { PushService } from './push/types';
 import type { QrService } from './qr/types';
 import type { SecureStore } from './secure_store/types';
+import type { FileShare } from './share_file/types';
 import type { SpeechService } from './speech/types';
 import type { PlatformToast } from './toast/types';
 
@@ -38,6 +40,8 @@ export interface Platform {
   device: DeviceService;
   launcher: Launcher;
   toast: PlatformToast;
+  printer: Printer;
+  fileShare: FileShare;
 }
 
 const services: Partial<Platform> = {};

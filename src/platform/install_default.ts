@@ -43,5 +43,9 @@ export function installDefaultPlatform(): void {
     device: createDevice(),
     launcher: lazyService(() => import('./launcher/launcher').then((m) => m.createLauncher())),
     toast: createToast(),
+    printer: lazyService(() => import('./print/print').then((m) => m.createPrinter())),
+    fileShare: lazyService(() =>
+      import('./share_file/share_file').then((m) => m.createFileShare()),
+    ),
   });
 }

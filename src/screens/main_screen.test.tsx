@@ -187,24 +187,25 @@ describe('the body and its title', () => {
       .map((node) => node.props.testID as string);
     expect(order).toEqual([
       'drawer-item-0',
-      'drawer-divider-1',
+      'drawer-item-950',
+      'drawer-divider-2',
       'drawer-item-910',
       'drawer-item-920',
       'drawer-item-930',
       'drawer-item-940',
       'drawer-item-999',
-      'drawer-divider-7',
+      'drawer-divider-8',
       'drawer-item-1000',
       'drawer-item-1100',
     ]);
-    const labels = ['Orders', 'Menu items', 'Categories', 'Tables', 'Store location'];
+    const labels = ['Orders', 'Today', 'Menu items', 'Categories', 'Tables', 'Store location'];
     labels.push('Store info', 'Remove ads', 'Contact us');
-    const codes = ['0', '910', '920', '930', '940', '999', '1000', '1100'];
+    const codes = ['0', '950', '910', '920', '930', '940', '999', '1000', '1100'];
     codes.forEach((code, i) =>
       expect(within(screen.getByTestId(`drawer-item-${code}`)).getByText(labels[i])).toBeTruthy(),
     );
 
-    for (const position of ['1', '7']) {
+    for (const position of ['2', '8']) {
       const divider = screen.getByTestId(`drawer-divider-${position}`);
       expect(divider).not.toHaveTextContent(/.+/);
       await fireEvent.press(divider);

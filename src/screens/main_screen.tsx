@@ -33,6 +33,7 @@ const TableListScreen = lazyScreen(() =>
   import('./table_list_screen').then((m) => m.TableListScreen),
 );
 const LocationScreen = lazyScreen(() => import('./location_screen').then((m) => m.LocationScreen));
+const TodayScreen = lazyScreen(() => import('./today_screen').then((m) => m.TodayScreen));
 
 const DIVIDER = 'Divider';
 const CODE_CONTACT = '1100';
@@ -42,6 +43,7 @@ const CODE_REMOVE_ADS = '1000';
 /** The drawer's content, in drawer order. */
 export const dataList: JsonMap[] = [
   { name: '!!ORDERLIST', icon: 'format-list-bulleted', code: '0' },
+  { name: '!!TODAY', icon: 'chart-bar', code: '950' },
   { name: DIVIDER, icon: 'advertisements', code: '' },
   { name: '!!MENULIST', icon: 'cog', code: '910' },
   { name: '!!CATEGORYLIST', icon: 'cog', code: '920' },
@@ -66,6 +68,8 @@ export function menuTitle(code: number): string {
       return tr('!!TABLEINFO');
     case 940:
       return tr('!!COMPGPS');
+    case 950:
+      return tr('!!TODAY');
     default:
       return tr('!!QUORBELIN');
   }
@@ -84,6 +88,8 @@ function menuBody(code: number): ReactNode {
       return <TableListScreen />;
     case 940:
       return <LocationScreen />;
+    case 950:
+      return <TodayScreen />;
     default:
       return null;
   }

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { AdHelper } from '../controller/adhelper';
 import { SetController, useSetController } from '../controller/set_controller';
@@ -136,7 +137,18 @@ export function TableListScreen() {
           void addTable();
         }}
         onRefresh={() => void getListData()}
-      />
+      >
+        <Button
+          mode="outlined"
+          icon="printer"
+          testID="table-print-sheet"
+          accessibilityLabel={tr('!!QRSHEET')}
+          maxFontSizeMultiplier={1}
+          onPress={() => void withForm(() => openPage(Page.qrSheet, {}))}
+        >
+          {tr('!!QRSHEET')}
+        </Button>
+      </ListActions>
       <View style={[styles.row, styles.header]} testID="table-header">
         <AppText style={[styles.headerText, { flex: COLUMNS.seq }]}>{tr('!!SEQ')}</AppText>
         <AppText style={[styles.headerText, { flex: COLUMNS.name }]}>{tr('!!TABLENAME')}</AppText>

@@ -13,6 +13,8 @@ interface ListActionsProps {
   onRefresh(): void;
   /** Prefix of the two buttons' test ids: `<testID>-add`, `<testID>-refresh`. */
   testID: string;
+  /** Further buttons of the page, before the two. */
+  children?: ReactNode;
 }
 
 /** A row of buttons at the top of a setup page, right-aligned; snack bars stay below it. */
@@ -21,9 +23,10 @@ export function ActionRow({ children }: { children: ReactNode }) {
 }
 
 /** The add and refresh buttons above a setup list. */
-export function ListActions({ addLabel, onAdd, onRefresh, testID }: ListActionsProps) {
+export function ListActions({ addLabel, onAdd, onRefresh, testID, children }: ListActionsProps) {
   return (
     <ActionRow>
+      {children}
       <Button
         mode="contained"
         icon="plus"

@@ -23,7 +23,9 @@ import type {
 import type { Launcher } from '../../src/platform/launcher/types';
 import type { DevicePosition, LocationService } from '../../src/platform/location/types';
 import type { Preferences } from '../../src/platform/preferences/types';
+import type { Printer, PrintJob } from '../../src/platform/print/types';
 import type { SecureStore } from '../../src/platform/secure_store/types';
+import type { FileShare, TextFile } from '../../src/platform/share_file/types';
 import type { SpeechEngine, SpeechService } from '../../src/platform/speech/types';
 import type { PlatformToast } from '../../src/platform/toast/types';
 import { FakeDocStore, FakeFileStorage, FakeIdentity, FakePush } from './cloud';
@@ -404,6 +406,31 @@ export class FakeToast implements PlatformToast {
 }
 
 // ---------------------------------------------------------------------------------------
+// Printing and files for the owner
+
+export class FakePrinter implements Printer {
+  /** Every document printed, in order. */
+  readonly jobs: PrintJob[] = [];
+  readonly faults = new Faults<'print'>();
+
+  async print(job: PrintJob): Promise<void> {
+    this.faults.check('print');
+    this.jobs.push({ ...job });
+  }
+}
+
+export class FakeFileShare implements FileShare {
+  /** Every file handed over, in order. */
+  readonly files: TextFile[] = [];
+  readonly faults = new Faults<'share'>();
+
+  async share(file: TextFile): Promise<void> {
+    this.faults.check('share');
+    this.files.push({ ...file });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // Installation
 
 export interface FakePlatform {
@@ -424,6 +451,8 @@ export interface FakePlatform {
   device: FakeDevice;
   launcher: FakeLauncher;
   toast: FakeToast;
+  printer: FakePrinter;
+  fileShare: FakeFileShare;
   /** Sounds and speech in the order they happened. */
   timeline: Timeline;
 }
@@ -448,6 +477,8 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     launcher: new FakeLauncher(),
     toast: new FakeToast(),
+    printer: new FakePrinter(),
+    fileShare: new FakeFileShare(),
     timeline,
   };
 }

@@ -22,7 +22,7 @@ import type {
   MapService,
   MapViewProps,
 } from '../../src/platform/map/types';
-import type { QrCodeProps, QrService } from '../../src/platform/qr/types';
+import type { QrCodeProps, QrLevel, QrService } from '../../src/platform/qr/types';
 import { Faults } from './faults';
 
 // ---------------------------------------------------------------------------------------
@@ -293,8 +293,20 @@ export class FakeQr implements QrService {
     this.QrCode = makeQrCode(this);
   }
 
+  /** Every text asked for as markup, with the symbol it was asked in. */
+  readonly markups: { text: string; version: number; level: QrLevel }[] = [];
+  readonly faults = new Faults<'svgMarkup'>();
+
   fits(text: string): boolean {
     return new TextEncoder().encode(text).length <= this.capacityBytes;
+  }
+
+  /** A stand-in element that carries the text, so a test can read which code went where. */
+  async svgMarkup(text: string, version: number, level: QrLevel): Promise<string | null> {
+    this.faults.check('svgMarkup');
+    this.markups.push({ text, version, level });
+    if (!this.fits(text)) return null;
+    return `<svg data-code="${encodeURIComponent(text)}"></svg>`;
   }
 }
 

@@ -15,5 +15,9 @@ function QrCode(props: QrCodeProps) {
 }
 
 export function createQr(): QrService {
-  return { QrCode };
+  return {
+    QrCode,
+    svgMarkup: (text, version, level, color) =>
+      import('./qr_markup').then((m) => m.qrSvgMarkup(text, version, level, color)),
+  };
 }

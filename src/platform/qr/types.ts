@@ -21,4 +21,9 @@ export interface QrCodeProps {
 
 export interface QrService {
   QrCode: ComponentType<QrCodeProps>;
+  /**
+   * The code as SVG markup for a printed page (vector, four-module quiet zone, filling its
+   * box); null when the text does not fit the symbol.
+   */
+  svgMarkup(text: string, version: number, level: QrLevel, color: string): Promise<string | null>;
 }
