@@ -223,7 +223,8 @@ test('a long order on a tablet-sized board: its snack bar leaves the newest line
   const placed = await sendGuestOrder(guest);
   expect(placed).toMatchObject({ status: 200, ok: true });
 
-  await expect(snackBar(page)).toContainText('Dish N');
+  // The first of its snack bars holds the most names.
+  await expect(snackBar(page)).toContainText('Dish A');
   // The board draws its newest line lowest, and keeps it in view.
   await expect.poll(async () => (await cardOrder(page)).length).toBeGreaterThan(1);
   const newest = orderCard(page, (await cardOrder(page)).at(-1)!);
