@@ -18,6 +18,7 @@ import {
   cardTime,
   chooseQuantity,
   guestItem,
+  openBoard,
   openCloseButton,
   orderCard,
   orderCards,
@@ -192,4 +193,45 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
   }
   expect(errors.flat()).toEqual([]);
   await Promise.all([first.context.close(), second.context.close(), guestContext.close()]);
+});
+
+test('a long order on a tablet-sized board: its snack bar leaves the newest line in view', async ({
+  browser,
+}, testInfo) => {
+  const owner = { email: newOwnerEmail('long-order'), password: 'long-order-1' };
+  const token = await signUpVerified(owner);
+  // Letters, so that no name is a part of another.
+  const menu = Array.from({ length: 14 }, (_, i) => ({
+    name: `Dish ${String.fromCharCode(65 + i)}`,
+    price: 1000,
+  }));
+  const shop = await seedShop(token, owner.email, { ...PLAN, menu });
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    locale: LOCALE,
+    timezoneId: TIME_ZONE,
+    viewport: { width: 1024, height: 768 },
+  });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await openBoard(page, LOCALE, owner);
+
+  const guestContext = await browser.newContext({ locale: 'en-US', isMobile: true });
+  const guest = await guestContext.newPage();
+  await guest.goto(shop.address);
+  for (const item of menu) await chooseQuantity(guest, item.name, 1);
+  const placed = await sendGuestOrder(guest);
+  expect(placed).toMatchObject({ status: 200, ok: true });
+
+  // The first of its snack bars holds the most names.
+  await expect(snackBar(page)).toContainText('Dish A');
+  // The board draws its newest line lowest, and keeps it in view.
+  await expect.poll(async () => (await cardOrder(page)).length).toBeGreaterThan(1);
+  const newest = orderCard(page, (await cardOrder(page)).at(-1)!);
+  await expect(newest).toBeInViewport();
+  await expect(snackBar(page)).toBeVisible();
+  expect(await overlap(snackBar(page), newest)).toBe(false);
+  await shot(page, testInfo, 'board-long-order-snack-bar');
+  expect(errors).toEqual([]);
+  await Promise.all([context.close(), guestContext.close()]);
 });

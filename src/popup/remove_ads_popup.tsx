@@ -16,6 +16,7 @@ import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { launchAddress } from '../util/launch';
 
 /** Loads after a failure follow at once, at most this many times in a row. */
 const MAX_LOAD_RETRIES = 3;
@@ -184,14 +185,7 @@ export function RemoveAdsPopup() {
 
   async function onShowPrice(): Promise<void> {
     Keyboard.dismiss();
-    const address = appSettings().infoUrl;
-    let opened = false;
-    try {
-      opened = await platform.launcher.openUrl(address);
-    } catch (error) {
-      debugLog('openUrl failed:', errorText(error));
-    }
-    if (!opened) debugLog('Could not launch ' + address);
+    await launchAddress(appSettings().infoUrl);
   }
 
   useEffect(() => {

@@ -20,6 +20,7 @@ import { AppText } from '../ui/text';
 import { CvtUtil, MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { launchAddress } from '../util/launch';
 
 // Each working screen is a chunk of its own, loaded when the drawer first shows it.
 const OrderListScreen = lazyScreen(() =>
@@ -95,17 +96,6 @@ function menuBody(code: number): ReactNode {
   }
 }
 
-async function launch(address: string): Promise<void> {
-  let opened = false;
-  try {
-    opened = await platform.launcher.openUrl(address);
-  } catch (error) {
-    debugLog('openUrl failed:', errorText(error));
-  }
-  // Nothing is shown to the owner: the address simply did not open.
-  if (!opened) debugLog('Could not launch ' + address);
-}
-
 /** The contact choice: a mail to the contact address, or the help page. */
 async function contactUs(): Promise<void> {
   const email = await showConfirm({
@@ -115,7 +105,7 @@ async function contactUs(): Promise<void> {
     cancelLabel: tr('Blog'),
   });
   const { contactEmail, helpUrl } = appSettings();
-  await launch(email ? 'mailto:' + contactEmail : helpUrl);
+  await launchAddress(email ? 'mailto:' + contactEmail : helpUrl);
 }
 
 /** Signs out of the identity service; false (with the error shown) when that failed. */

@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   snackText: {
     fontSize: u(14),
   },
-  snackScroll: { flexGrow: 0 },
+  snackScroll: { flexGrow: 0, flexShrink: 1 },
   low: {
     position: 'absolute',
     left: 0,

@@ -25,16 +25,7 @@ export class DateUtil {
   static getUCTDate2(text: string): string {
     const fields = readServerStamp(text);
     if (!fields) return '';
-    const local = new Date(
-      Date.UTC(
-        fields.year,
-        fields.month - 1,
-        fields.day,
-        fields.hour,
-        fields.minute,
-        fields.second,
-      ),
-    );
+    const local = new Date(utcOf(fields));
     // Date.UTC maps the years 0..99 onto 1900..1999; put the year back.
     if (fields.year < 100) local.setUTCFullYear(fields.year);
     return `${pad2(local.getMonth() + 1)}-${pad2(local.getDate())} ${clockText(local)}`;
@@ -48,14 +39,7 @@ export class DateUtil {
     if (typeof text !== 'string' || text.length < 14) return NaN;
     const fields = readFields(text.slice(0, 8), text.slice(8, 14));
     if (!fields || fields.year < 100) return NaN;
-    return Date.UTC(
-      fields.year,
-      fields.month - 1,
-      fields.day,
-      fields.hour,
-      fields.minute,
-      fields.second,
-    );
+    return utcOf(fields);
   }
 
   /** The current local date-time as "yyyyMMddTHHmmss" (hours 00..23). */
@@ -82,6 +66,18 @@ export class DateUtil {
     if (!fields) return new Date(NaN);
     return localDate(fields);
   }
+}
+
+/** The instant of the fields read as UTC, in milliseconds (years 0..99 as 1900..1999). */
+function utcOf(fields: DateFields): number {
+  return Date.UTC(
+    fields.year,
+    fields.month - 1,
+    fields.day,
+    fields.hour,
+    fields.minute,
+    fields.second,
+  );
 }
 
 /** Date and time digits of a server stamp; null for a text too short to hold a date. */

@@ -36,16 +36,16 @@ describe('speech rate', () => {
 
 describe('what a voice reads', () => {
   it.each([
-    ['주문 감사합니다 🙏', '주문 감사합니다 '],
-    ['Thanks ❤️', 'Thanks '],
-    ['👨‍👩‍👧 family table', ' family table'],
-    ['🇰🇷 Korea', ' Korea'],
-    ['1️⃣ cola', '1 cola'],
-    ['★ Best ★ ♥', ' Best  '],
-    ['#1 table *new* @bar', '1 table new bar'],
-    ['a→b ~ c|d = e', 'ab  cd  e'],
-    ['☕️ 커피 ✨', ' 커피 '],
-  ])('leaves out emoji and spelt symbols: %j', (text, spoken) => {
+    ['주문 감사합니다 🙏', '주문 감사합니다  '],
+    ['Thanks ❤️!', 'Thanks  !'],
+    ['👨‍👩‍👧family', ' family'],
+    ['🇰🇷Korea', ' Korea'],
+    ['1️⃣ cola', '1  cola'],
+    ['Best★Coffee', 'Best Coffee'],
+    ['#1 table *new* @bar', ' 1 table  new   bar'],
+    ['a→b ~ c|d', 'a b   c d'],
+    ['☕️커피✨', ' 커피 '],
+  ])('leaves out emoji and spelt symbols, keeping the words apart: %j', (text, spoken) => {
     expect(speakable(text)).toBe(spoken);
   });
 
@@ -54,7 +54,8 @@ describe('what a voice reads', () => {
     'Table 3 — 2 items: "Latte", Café déjà vu.',
     '창가 자리, 10분 후?',
     "Tom's 1/2 price; 3-4 people",
-  ])('keeps letters, digits, currency and punctuation: %j', (text) => {
+    '1+1 이벤트 = 2 for 1',
+  ])('keeps letters, digits, currency, arithmetic and punctuation: %j', (text) => {
     expect(speakable(text)).toBe(text);
   });
 
@@ -67,7 +68,7 @@ describe('what a voice reads', () => {
     await engine.setLanguage('  ');
     await engine.speak('Thank you');
     expect(spoken).toEqual([
-      { text: '주문  감사합니다', rate: undefined, language: 'ko-KR' },
+      { text: '주문   감사합니다', rate: undefined, language: 'ko-KR' },
       { text: 'Thank you', rate: undefined, language: 'ko-KR' },
     ]);
   });
