@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
+import { dropOldServedDays } from '../controller/served_keep';
 import { putBack, serveLines, type StoreRef } from '../controller/served_moves';
 import { SetController, useSetController } from '../controller/set_controller';
 import { loadMenuMapping, stationName } from '../controller/station';
@@ -164,6 +165,11 @@ export function OrderListScreen() {
         setLive({ key, value: state });
       },
     );
+  }, [hasStore, userCode, coId]);
+
+  // The served record keeps its days; a board of the store tidies the older ones away.
+  useEffect(() => {
+    if (hasStore) void dropOldServedDays({ userCode, coId }, new Date());
   }, [hasStore, userCode, coId]);
 
   /** Moves lines into the record; offers Undo when that worked. */
