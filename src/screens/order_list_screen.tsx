@@ -183,7 +183,7 @@ export function OrderListScreen() {
         const step = await serveLines(store, asDocs(lines), device);
         if (step) {
           undoCount.current += 1;
-          setUndo({ id: undoCount.current, table: lines[0]?.TableName ?? '', step });
+          setUndo({ id: undoCount.current, store, table: lines[0]?.TableName ?? '', step });
         }
       } finally {
         serving.current.delete(key);
@@ -225,7 +225,7 @@ export function OrderListScreen() {
     },
     [ledger, coId],
   );
-  const onUndo = useCallback((offer: UndoOffer) => putBack(store, offer.step), [store]);
+  const onUndo = useCallback((offer: UndoOffer) => putBack(offer.store, offer.step), []);
   const endUndo = useCallback(
     (offer: UndoOffer) => setUndo((shown) => (shown?.id === offer.id ? null : shown)),
     [],
