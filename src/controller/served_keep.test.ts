@@ -33,6 +33,8 @@ describe('keeping 35 days of the record', () => {
     expect(fakes.docStore.docs(DAYS).map((d) => d.id)).toEqual(['20261117', '20261221']);
     // 1,201 deletes of one day in batches the cloud store takes.
     expect(fakes.docStore.batches).toBe(3 + 1);
+    // Each collection was read once and is not followed any more.
+    expect(fakes.docStore.listenerCount()).toBe(0);
   });
 
   it('keeps the index entry of a day that could not be deleted whole, for the next time', async () => {

@@ -21,9 +21,8 @@ export function readOnce(collectionPath: string): Promise<DocSnapshot[]> {
       if (done) return;
       done = true;
       end();
-      // The first snapshot may come before subscribe has returned.
-      if (stop) stop();
-      else queueMicrotask(() => stop?.());
+      // The first snapshot may come before subscribe has returned: stopped below, then.
+      stop?.();
     };
     stop = platform.docStore.subscribe(
       collectionPath,
