@@ -315,7 +315,7 @@ export function OrderListScreen() {
       </ClearOfSnackBars>
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       {!showServed && (
-        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} />
+        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} unit={unit} />
       )}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
   topBar: { paddingHorizontal: u(8), backgroundColor: Colors.primary },
   topRow: { minHeight: u(56), flexDirection: 'row', alignItems: 'center', gap: u(8) },
-  station: { alignSelf: 'flex-start', marginTop: -u(6) },
+  station: { alignSelf: 'flex-start' },
   smallLabel: { fontSize: u(12) },
   grow: { flex: 1 },
   body: { flex: 1 },
