@@ -46,6 +46,9 @@ export { AD_REFRESH_MS, KEEP_AWAKE_TAG, MAX_BELL_REPEATS } from './board_hooks';
 export { SUBSCRIPTION_ERROR_TEXT } from './open_close_control';
 export { readOpenSnapshot, readOrderSnapshot } from './order_lines';
 
+/** How long after opening the board drops the served record's old days. */
+const TIDY_AFTER_MS = 5000;
+
 /** How often the tickets' ages are brought up to date. */
 export const AGE_REFRESH_MS = 30_000;
 
@@ -167,9 +170,15 @@ export function OrderListScreen() {
     );
   }, [hasStore, userCode, coId]);
 
-  // The served record keeps its days; a board of the store tidies the older ones away.
+  // The served record keeps its days; a board of the store tidies the older ones away, once
+  // it has been drawn, so that the tidying never slows the opening.
   useEffect(() => {
-    if (hasStore) void dropOldServedDays({ userCode, coId }, new Date());
+    if (!hasStore) return;
+    const timer = setTimeout(
+      () => void dropOldServedDays({ userCode, coId }, new Date()),
+      TIDY_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
   }, [hasStore, userCode, coId]);
 
   /** Moves lines into the record; offers Undo when that worked. */
