@@ -23,12 +23,22 @@ export const ItemCountsStrip = memo(function ItemCountsStrip({
   counts,
   marked,
   onMark,
+  unit,
 }: {
   counts: ItemCount[];
   marked: string | null;
   onMark: (key: string | null) => void;
+  /** Points per design unit, as the tickets are drawn. */
+  unit: number;
 }) {
   if (counts.length === 0) return null;
+  const sized = { fontSize: 14 * unit };
+  const chip = {
+    borderRadius: 14 * unit,
+    paddingHorizontal: 10 * unit,
+    paddingVertical: 4 * unit,
+    minHeight: 28 * unit,
+  };
   return (
     <ScrollView
       horizontal
@@ -47,9 +57,9 @@ export const ItemCountsStrip = memo(function ItemCountsStrip({
             accessibilityLabel={countText(count)}
             accessibilityHint={tr('!!MARKTICKETS')}
             onPress={() => onMark(on ? null : count.key)}
-            style={[styles.chip, on && styles.chipOn]}
+            style={[styles.chip, chip, on && styles.chipOn]}
           >
-            <AppText style={styles.text}>{countText(count)}</AppText>
+            <AppText style={[styles.text, sized]}>{countText(count)}</AppText>
           </Pressable>
         );
       })}
@@ -60,14 +70,7 @@ export const ItemCountsStrip = memo(function ItemCountsStrip({
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, backgroundColor: Colors.primary },
   content: { gap: u(6), paddingHorizontal: u(6), paddingBottom: u(6) },
-  chip: {
-    backgroundColor: Colors.white,
-    borderRadius: u(14),
-    paddingHorizontal: u(10),
-    paddingVertical: u(4),
-    minHeight: u(28),
-    justifyContent: 'center',
-  },
+  chip: { backgroundColor: Colors.white, justifyContent: 'center' },
   chipOn: { backgroundColor: CHIP_MARKED },
-  text: { color: Colors.black, fontSize: u(14), fontWeight: 'bold' },
+  text: { color: Colors.black, fontWeight: 'bold' },
 });

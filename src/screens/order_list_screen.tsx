@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { AdHelper } from '../controller/adhelper';
+import { dropOldServedDays } from '../controller/served_keep';
 import { putBack, serveLines, type StoreRef } from '../controller/served_moves';
 import { SetController, useSetController } from '../controller/set_controller';
 import { loadMenuMapping, stationName } from '../controller/station';
@@ -44,6 +45,9 @@ import { TicketGrid } from './ticket_grid';
 export { AD_REFRESH_MS, KEEP_AWAKE_TAG, MAX_BELL_REPEATS } from './board_hooks';
 export { SUBSCRIPTION_ERROR_TEXT } from './open_close_control';
 export { readOpenSnapshot, readOrderSnapshot } from './order_lines';
+
+/** How long after opening the board drops the served record's old days. */
+const TIDY_AFTER_MS = 5000;
 
 /** How often the tickets' ages are brought up to date. */
 export const AGE_REFRESH_MS = 30_000;
@@ -166,6 +170,17 @@ export function OrderListScreen() {
     );
   }, [hasStore, userCode, coId]);
 
+  // The served record keeps its days; a board of the store tidies the older ones away, once
+  // it has been drawn, so that the tidying never slows the opening.
+  useEffect(() => {
+    if (!hasStore) return;
+    const timer = setTimeout(
+      () => void dropOldServedDays({ userCode, coId }, new Date()),
+      TIDY_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [hasStore, userCode, coId]);
+
   /** Moves lines into the record; offers Undo when that worked. */
   const serve = useCallback(
     async (key: string, lines: OrderInfo[]) => {
@@ -177,7 +192,7 @@ export function OrderListScreen() {
         const step = await serveLines(store, asDocs(lines), device);
         if (step) {
           undoCount.current += 1;
-          setUndo({ id: undoCount.current, table: lines[0]?.TableName ?? '', step });
+          setUndo({ id: undoCount.current, store, table: lines[0]?.TableName ?? '', step });
         }
       } finally {
         serving.current.delete(key);
@@ -219,7 +234,7 @@ export function OrderListScreen() {
     },
     [ledger, coId],
   );
-  const onUndo = useCallback((offer: UndoOffer) => putBack(store, offer.step), [store]);
+  const onUndo = useCallback((offer: UndoOffer) => putBack(offer.store, offer.step), []);
   const endUndo = useCallback(
     (offer: UndoOffer) => setUndo((shown) => (shown?.id === offer.id ? null : shown)),
     [],
@@ -309,7 +324,7 @@ export function OrderListScreen() {
       </ClearOfSnackBars>
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       {!showServed && (
-        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} />
+        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} unit={unit} />
       )}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
@@ -340,7 +355,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
   topBar: { paddingHorizontal: u(8), backgroundColor: Colors.primary },
   topRow: { minHeight: u(56), flexDirection: 'row', alignItems: 'center', gap: u(8) },
-  station: { alignSelf: 'flex-start', marginTop: -u(6) },
+  station: { alignSelf: 'flex-start' },
   smallLabel: { fontSize: u(12) },
   grow: { flex: 1 },
   body: { flex: 1 },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
-import type { ServedStep } from '../controller/served_moves';
+import type { ServedStep, StoreRef } from '../controller/served_moves';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { tr } from '../util/translate';
@@ -14,6 +14,8 @@ export const UNDO_MS = 10_000;
 /** The last serving step of this board, while Undo is offered. */
 export interface UndoOffer {
   id: number;
+  /** The store it was served in: Undo goes there, whichever store is shown by then. */
+  store: StoreRef;
   /** The served ticket's table, as the bar names it. */
   table: string;
   step: ServedStep;

@@ -434,6 +434,25 @@ describe('LocalDocStore against the service', () => {
       expect(ids(service.docs.list(ORDERS))).toEqual(['c']);
     });
 
+    it('counts the record in the owner’s caps: a move that would pass them writes nothing', async () => {
+      await restart({ maxOwnerDocs: 4 });
+      for (const id of ['a', 'b', 'c']) service.docs.setDoc(ORDERS, id, { OrderId: id });
+      const store = openStore();
+      // Serving one line moves it and adds the day's entry: 4 documents in all.
+      await store.writeBatch(serve('a'));
+      // The next serve keeps the count at 4; a fifth document is refused, and nothing of it written.
+      await store.writeBatch(serve('b'));
+      await expect(
+        store.writeBatch([
+          { kind: 'delete', collectionPath: ORDERS, id: 'c' },
+          { kind: 'set', collectionPath: SERVED, id: 'c', data: { OrderId: 'c' } },
+          { kind: 'set', collectionPath: SERVED, id: 'extra', data: { OrderId: 'x' } },
+        ]),
+      ).rejects.toThrow(/documents of this owner/);
+      expect(ids(service.docs.list(SERVED))).toEqual(['a', 'b']);
+      expect(ids(service.docs.list(ORDERS))).toEqual(['c']);
+    });
+
     it.each([
       [
         'another owner’s collection',
