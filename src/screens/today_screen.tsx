@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, IconButton, Menu } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
-import { dropOldDays } from '../controller/served_retention';
+import { dropOldServedDays } from '../controller/served_keep';
 import { useSetController } from '../controller/set_controller';
 import { dayCsv } from '../model/day_csv';
 import { dayFigures, type DayFigures } from '../model/day_record';
@@ -88,7 +88,7 @@ export function TodayScreen() {
 
   useEffect(() => {
     if (!hasStore) return;
-    void dropOldDays(userCode, coId, today).then((dropped) => {
+    void dropOldServedDays({ userCode, coId }, today).then((dropped) => {
       if (dropped.length > 0) debugLog('served days deleted:', dropped.join(', '));
     });
   }, [hasStore, userCode, coId, today]);
