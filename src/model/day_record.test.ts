@@ -1,5 +1,7 @@
 import type { DocData } from '../platform/doc_store/types';
 import { dayFigures, readServedLine } from './day_record';
+import { OrderInfo } from './order_info';
+import { groupTickets } from '../screens/order_tickets';
 
 const SERVED_0200 = Date.UTC(2026, 11, 21, 2, 0, 0);
 
@@ -198,5 +200,30 @@ describe("a day's figures", () => {
       0, 0, 0, 0, 0,
     ]);
     expect([empty.medianWait, empty.longestWait]).toEqual([null, null]);
+  });
+});
+
+describe('orders as the board counts them', () => {
+  it('gives the day as many orders as the board had tickets, odd lines included', () => {
+    const lines: [string, DocData][] = [
+      ['a', { TableId: 'T1', OrderDt: '20261221093000', OrderId: '20261221093000-1' }],
+      ['b', { TableId: 'T1', OrderDt: '20261221093000', OrderId: '20261221093000-2' }],
+      ['c', { TableId: 'T1', OrderDt: '', OrderId: '20261221094500-1' }],
+      ['d', { TableId: 'T1', OrderDt: '', OrderId: '20261221094500-2' }],
+      // No table: each its own ticket, though written at the same time.
+      ['e', { TableId: '', OrderDt: '20261221100000', OrderId: '20261221100000-1' }],
+      ['f', { TableId: '', OrderDt: '20261221100000', OrderId: '20261221100000-2' }],
+    ];
+    const board = groupTickets(
+      lines.map(([id, data]) => {
+        const line = new OrderInfo();
+        line.fromJson(data);
+        line.docId = id;
+        return line;
+      }),
+    );
+    const day = dayFigures(lines.map(([id, data]) => ({ id, data: { ...data, ServedAt: 1 } })));
+    expect(board).toHaveLength(4);
+    expect(day.orders).toBe(board.length);
   });
 });

@@ -6,6 +6,7 @@
 import type { DocSnapshot } from '../platform/doc_store/types';
 import { DateUtil } from '../util/date_util';
 import { SERVED_AT, SERVED_BY } from './served_line';
+import { orderGroup } from './order_group';
 
 /** One served line, each field read on its own: a wrong kind leaves only that field unread. */
 export interface ServedLine {
@@ -153,8 +154,8 @@ export function readServedLine({ id, data }: DocSnapshot): ServedLine {
     unitPrice,
     lineTotal: unitPrice === null || quantity === null ? null : unitPrice * quantity,
     device: text(data[SERVED_BY]),
-    // A line with no order stamp at all is an order of its own.
-    ticket: stamp === '' ? `line:${id}` : `${tableId}\u0000${stamp}`,
+    // A line that cannot be grouped is an order of its own, as on the board.
+    ticket: orderGroup(tableId, text(data.OrderDt), text(data.OrderId)) ?? `line:${id}`,
   };
 }
 

@@ -1,3 +1,4 @@
+import { orderGroup } from '../model/order_group';
 import type { OrderInfo } from '../model/order_info';
 
 /** The lines of one guest order, as the kitchen reads them together. */
@@ -8,18 +9,9 @@ export interface OrderTicket {
   lines: OrderInfo[];
 }
 
-const STAMP = /^\d{14}/;
-
-/**
- * What the lines of one order share: the table and the time the order was written (OrderDt,
- * or the 14 time digits that start the order id when OrderDt is empty). Null for a line that
- * says too little to be grouped; it makes a ticket of its own.
- */
+/** The order a board line belongs to; null for a line that makes a ticket of its own. */
 export function orderGroupOf(line: OrderInfo): string | null {
-  if (line.TableId === '') return null;
-  const written = line.OrderDt !== '' ? line.OrderDt : (STAMP.exec(line.OrderId)?.[0] ?? '');
-  if (written === '') return null;
-  return `${line.TableId}\n${written}`;
+  return orderGroup(line.TableId, line.OrderDt, line.OrderId);
 }
 
 /**
