@@ -2,8 +2,10 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config/palette';
+import { SetController } from '../controller/set_controller';
 import { debugLog, errorText } from '../util/log';
 import { APP_TITLE } from './app_title';
+import { readSettingsEarly } from './morning_start';
 import { startUp } from './start_up';
 
 // A failed fetch of the application's code is tried again after this long.
@@ -29,7 +31,9 @@ function loadApp(): Promise<ComponentType> {
 export function Root() {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
-    const started = startUp().catch((error) => debugLog('start-up failed:', errorText(error)));
+    const started = startUp()
+      .then(() => readSettingsEarly(SetController.find()))
+      .catch((error) => debugLog('start-up failed:', errorText(error)));
     void Promise.all([loadApp(), started]).then(([app]) => setApp(() => app));
   }, []);
   return App ? <App /> : <Splash />;

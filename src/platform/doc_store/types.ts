@@ -36,4 +36,10 @@ export interface DocumentStore {
   /** Replaces the document's content. */
   setDoc(collectionPath: string, id: string, data: DocData): Promise<void>;
   deleteDoc(collectionPath: string, id: string): Promise<void>;
+  /**
+   * Loads what the first subscription needs ahead of it (the adapter's code), for a start
+   * that already knows the board comes next. Never fails; a store with nothing to load
+   * leaves it out.
+   */
+  prepare?(): void;
 }
