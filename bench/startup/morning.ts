@@ -66,11 +66,15 @@ interface Run {
   asked: boolean;
   longest: number;
   js: number;
+  /** When the sign-in page, the main screen and the first card entered the DOM. */
+  marks: Record<string, number>;
+  /** Scripts fetched until the card was in view: name, start and end. */
+  scripts: [string, number, number][];
 }
 
 // Runs in the page before its own scripts. The newest card's id is handed in by name.
 const probe = (newestId: string) => `
-  window.__morning = { board: 0, asked: false, longest: 0 };
+  window.__morning = { board: 0, asked: false, longest: 0, marks: {} };
   const m = window.__morning;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!m.board) m.longest = Math.max(m.longest, e.duration);
@@ -80,7 +84,15 @@ const probe = (newestId: string) => `
   }, { threshold: [0.99, 1] });
   let watched = null;
   new MutationObserver(() => {
-    if (!m.asked && document.querySelector('[data-testid="login-email"], [data-testid="login-password"]')) m.asked = true;
+    // Asked: a field of the sign-in form where the owner sees it (not under the main screen).
+    for (const field of document.querySelectorAll('[data-testid="login-email"], [data-testid="login-password"]')) {
+      const box = field.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (box.width > 0 && top && (top === field || field.contains(top) || top.contains(field))) m.asked = true;
+    }
+    if (!m.marks.main && document.querySelector('[data-testid="main-screen"]')) m.marks.main = performance.now();
+    if (!m.marks.card && document.querySelector('[data-testid^="order-card-"]')) m.marks.card = performance.now();
+    if (!m.marks.cover && document.querySelector('[data-testid="login-screen"]')) m.marks.cover = performance.now();
     const card = document.querySelector('[data-testid="order-card-${newestId}"]');
     if (card && card !== watched) {
       if (watched) seen.unobserve(watched);
@@ -136,16 +148,28 @@ async function coldMorning(browser: Browser, board: Board, cpu: number): Promise
       { timeout: RUN_TIMEOUT_MS },
     );
     const found = await page.evaluate(() => {
-      const m = (window as unknown as { __morning: Omit<Run, 'js'> }).__morning;
-      const early = performance
-        .getEntriesByType('resource')
+      const m = (window as unknown as { __morning: Omit<Run, 'js' | 'scripts'> }).__morning;
+      const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime < m.board && entry.name.endsWith('.js'))
-        .map((entry) => entry.name);
+        .map(
+          (entry) => [entry.name, entry.startTime, entry.responseEnd] as [string, number, number],
+        );
       return { ...m, early };
     });
     let js = 0;
-    for (const address of found.early) js += (await scripts.get(address)) ?? 0;
-    return { board: found.board, asked: found.asked, longest: found.longest, js: js / 1024 };
+    for (const [address] of found.early) js += (await scripts.get(address)) ?? 0;
+    return {
+      board: found.board,
+      asked: found.asked,
+      longest: found.longest,
+      js: js / 1024,
+      marks: found.marks,
+      scripts: found.early.map(([name, start, end]) => [
+        name.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, ''),
+        start,
+        end,
+      ]),
+    };
   } finally {
     await context.close();
   }
@@ -163,6 +187,8 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '10' },
       cpu: { type: 'string', default: '1,4' },
       sizes: { type: 'string', default: '50,1000' },
+      // Also the marks and script fetches of each board's last run.
+      detail: { type: 'boolean', default: false },
     },
   });
   const count = (name: string, text: string) => {
@@ -266,6 +292,17 @@ async function main(): Promise<void> {
             list.map((r) => r.board),
             0.5,
           );
+          const last = list[list.length - 1];
+          if (values.detail && last) {
+            const at = (n: number) => n.toFixed(0);
+            console.log(
+              `    last run: ${Object.entries(last.marks)
+                .map(([k, v]) => `${k} ${at(v)}`)
+                .join(', ')}, board ${at(last.board)}; scripts ${last.scripts
+                .map(([name, a, b]) => `${name} ${at(a)}-${at(b)}`)
+                .join(', ')}`,
+            );
+          }
           console.log(
             `  ${board.build.name}, ${size} lines: newest line in view ${show('board')}   longest task ${show('longest')}   JS ${show('js')} KB   asked ${list.filter((r) => r.asked).length} of ${list.length}`,
           );
