@@ -6,10 +6,6 @@ import { firebaseMessagingBackgroundHandler } from './src/main/notifications';
 import { platform } from './src/platform';
 import { installDefaultPlatform } from './src/platform/install_default';
 
-// The application's code is a chunk of its own on the web: ask for it now, while this
-// script still runs, not once the root has rendered (the root retries a failed fetch).
-import('./src/main/my_app').catch(() => {});
-
 // Settings and the cloud services first; the background push handler must be registered
 // here, outside the React tree, because a headless start runs this file without any UI.
 installExpoSettings();
@@ -17,3 +13,8 @@ installDefaultPlatform();
 platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
 
 registerRootComponent(Root);
+
+// The application's code is a chunk of its own on the web: ask for it now, while this script
+// still runs, not once the root has rendered (the root retries a failed fetch). Not earlier:
+// the chunk loader is installed with 'expo', which the line above runs first.
+import('./src/main/my_app').catch(() => {});
