@@ -1,10 +1,13 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { CryptoUtil } from '../util/crypto_util';
-import { readSettingsEarly, takeEarlySettings } from './morning_start';
+import { readSettingsEarly, takeEarlyOwner, takeEarlySettings } from './morning_start';
 
 let fakes: FakePlatform;
 let prepare: jest.Mock;
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -47,4 +50,46 @@ describe('reading the saved settings during start-up', () => {
     await expect(takeEarlySettings(controller)).rejects.toThrow('store gone');
     expect(prepare).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the remembered owner', 1, 'owner@example.com', true],
+    ['another owner', 0, 'other@example.com', true],
+    ['the remembered owner, unverified', 0, 'owner@example.com', false],
+    ['nobody', 0, null, true],
+  ])(
+    'with a session restored for %s, asks the server for the owner record %s time(s) ahead',
+    async (_name, asks, restored, verified) => {
+      fakes.preferences.values.set('remember', true);
+      fakes.preferences.values.set('autologin', true);
+      fakes.secureStore.values.set('email', CryptoUtil.enCrypt('owner@example.com'));
+      fakes.secureStore.values.set('password', CryptoUtil.enCrypt('secret1'));
+      if (restored) {
+        fakes.identity.addUser(restored, 'secret1', { verified });
+        fakes.identity.signInAs(restored);
+      }
+      const login = jest
+        .spyOn(ApiController, 'apiLoginUser')
+        .mockImplementation(async (owner) => Object.assign(owner, { UserCode: 12 }));
+      const controller = SetController.register(new SetController());
+      readSettingsEarly(controller);
+      await takeEarlySettings(controller);
+      // Another address gets nothing, and takes nothing away.
+      expect(takeEarlyOwner(controller, 'someone@else.test')).toBeNull();
+      const reply = await takeEarlyOwner(controller, 'owner@example.com');
+      expect(login).toHaveBeenCalledTimes(asks);
+      if (asks) {
+        expect(login.mock.calls[0][0]).toMatchObject({
+          UserEmail: 'owner@example.com',
+          password: 'secret1',
+          loginPassword: 'secret1',
+        });
+        expect(reply?.UserCode).toBe(12);
+      } else {
+        expect(reply).toBeNull();
+      }
+      expect(takeEarlyOwner(controller, 'owner@example.com')).toBeNull();
+      // The identity stream is left as it was found.
+      expect(fakes.identity.listenerCount()).toBe(0);
+    },
+  );
 });

@@ -1,8 +1,50 @@
+import { ApiController } from '../controller/api_controller';
 import type { SetController } from '../controller/set_controller';
+import { OwnerInfo } from '../model/owner_info';
 import { platform } from '../platform';
+import type { IdentityUser } from '../platform/identity/types';
 import { debugLog, errorText } from '../util/log';
 
 let early: { controller: SetController; reading: Promise<void> } | null = null;
+/** The address and password as the saved settings gave them. */
+const saved = { email: '', password: '' };
+let earlyOwner: {
+  controller: SetController;
+  email: string;
+  reply: Promise<OwnerInfo | null>;
+} | null = null;
+
+/** The identity service's first report of who is signed in on this device. */
+function firstAuthState(): Promise<IdentityUser | null> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (user: IdentityUser | null) => {
+      if (done) return;
+      done = true;
+      resolve(user);
+      // The report may come before onAuthStateChanged has returned its stop function.
+      queueMicrotask(() => stop?.());
+    };
+    stop = platform.identity.onAuthStateChanged(finish, () => finish(null));
+    if (done) stop();
+  });
+}
+
+/**
+ * The web server's owner record for a remembered owner whose session the identity service
+ * restored, asked for while the application's code still loads: the sign-in page's
+ * automatic attempt then finds it there. Null without such a session.
+ */
+async function askServerEarly(controller: SetController, email: string): Promise<OwnerInfo | null> {
+  const user = await firstAuthState();
+  if (!user || !user.emailVerified || user.email.toLowerCase() !== email.toLowerCase()) return null;
+  const owner = new OwnerInfo();
+  owner.UserEmail = email;
+  owner.password = controller.ownerInfo.password;
+  owner.loginPassword = controller.ownerInfo.password;
+  return ApiController.apiLoginUser(owner);
+}
 
 /**
  * The code a remembered owner's start opens next: the main screen, its order board and the
@@ -22,7 +64,16 @@ export function preloadSignedInPages(): void {
  */
 export function readSettingsEarly(controller: SetController): void {
   const reading = controller.loadData().then(() => {
-    if (controller.remember && controller.autoLogin) preloadSignedInPages();
+    saved.email = controller.ownerInfo.UserEmail;
+    saved.password = controller.ownerInfo.password;
+    if (!(controller.remember && controller.autoLogin)) return;
+    preloadSignedInPages();
+    const email = controller.ownerInfo.UserEmail;
+    const reply = askServerEarly(controller, email).catch((error: unknown) => {
+      debugLog('early owner record failed:', errorText(error));
+      return null;
+    });
+    earlyOwner = { controller, email, reply };
   });
   // The sign-in page hears of a failure when it takes the reading; until then it is no error.
   reading.catch(() => {});
@@ -37,5 +88,25 @@ export function takeEarlySettings(controller: SetController): Promise<void> | nu
   if (early?.controller !== controller) return null;
   const { reading } = early;
   early = null;
-  return reading;
+  // Read before the first page copied the restored user's address into the owner record;
+  // the saved settings still have the last word there, as when the sign-in page reads them.
+  return reading.then(() => {
+    controller.ownerInfo.UserEmail = saved.email;
+    controller.ownerInfo.password = saved.password;
+    controller.update();
+  });
+}
+
+/**
+ * The owner record asked for at start-up for this controller and address, handed out once;
+ * null when there was none. It resolves to null when no restored session stood behind it.
+ */
+export function takeEarlyOwner(
+  controller: SetController,
+  email: string,
+): Promise<OwnerInfo | null> | null {
+  if (earlyOwner?.controller !== controller || earlyOwner.email !== email) return null;
+  const { reply } = earlyOwner;
+  earlyOwner = null;
+  return reply;
 }

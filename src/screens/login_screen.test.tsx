@@ -266,6 +266,34 @@ describe("a remembered owner's start", () => {
     expect(currentPage()).toBe(Page.main);
   });
 
+  it('takes the owner record that start-up asked for on the strength of a restored session', async () => {
+    saveAutoSignIn();
+    fakes.identity.signInAs(EMAIL);
+    const asked = serverAnswers([STORE_A]);
+    readSettingsEarly(controller);
+    await settle();
+    // Asked before the sign-in page exists, and not again by it.
+    expect(asked).toHaveBeenCalledTimes(1);
+    await showLogin();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(identityOps('signIn')).toBe(0);
+    expect(currentPage()).toBe(Page.main);
+    expect(controller.compInfo.CoId).toBe('S1');
+    expect(controller.ownerInfo).toMatchObject({ UserCode: 12, loginPassword: PASSWORD });
+  });
+
+  it('keeps the saved settings over the address that the first page copied meanwhile', async () => {
+    fakes.preferences.values.set('remember', false);
+    fakes.secureStore.values.set('email', CryptoUtil.enCrypt(EMAIL));
+    readSettingsEarly(controller);
+    await settle();
+    // The first page hears of a restored, verified user after the settings were read.
+    controller.ownerInfo.UserEmail = EMAIL;
+    await showLogin();
+    expect(fieldText('login-email')).toBe('');
+    expect(fieldText('login-password')).toBe('');
+  });
+
   it('waits for the settings that start-up began reading instead of reading them again', async () => {
     saveAutoSignIn();
     serverAnswers([STORE_A]);

@@ -1,5 +1,6 @@
 import { ApiController } from '../../controller/api_controller';
 import { DEVICE_NOT_REGISTERED, type SetController } from '../../controller/set_controller';
+import { takeEarlyOwner } from '../../main/morning_start';
 import { Page } from '../../main/page_names';
 import { OwnerInfo } from '../../model/owner_info';
 import { platform } from '../../platform';
@@ -45,6 +46,8 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
   ctl.compInfo.clearData();
 
   let user = automatic ? restoredOwner(email) : null;
+  // Start-up may have asked the server already, on the strength of the same session.
+  const early = user ? takeEarlyOwner(ctl, email) : null;
   if (!user) {
     try {
       user = await platform.identity.signIn(email, password);
@@ -70,7 +73,8 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
   signedIn.UserEmail = email;
   signedIn.password = password;
   signedIn.loginPassword = password;
-  await serverPhase(ctl, view, await ApiController.apiLoginUser(signedIn));
+  const answered = early ? await early : null;
+  await serverPhase(ctl, view, answered ?? (await ApiController.apiLoginUser(signedIn)));
 }
 
 async function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo) {
