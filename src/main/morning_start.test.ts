@@ -2,7 +2,12 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { CryptoUtil } from '../util/crypto_util';
-import { readSettingsEarly, takeEarlyOwner, takeEarlySettings } from './morning_start';
+import {
+  readSettingsEarly,
+  settledWithoutAutoSignIn,
+  takeEarlyOwner,
+  takeEarlySettings,
+} from './morning_start';
 
 let fakes: FakePlatform;
 let prepare: jest.Mock;
@@ -92,4 +97,31 @@ describe('reading the saved settings during start-up', () => {
       expect(fakes.identity.listenerCount()).toBe(0);
     },
   );
+
+  it.each([
+    ['remember alone', false, true],
+    ['remember and automatic sign-in', true, false],
+  ])(
+    'with %s saved, lets the sign-in page draw its form at once only once the reading is done and asks for no automatic sign-in',
+    async (_name, auto, atOnce) => {
+      fakes.preferences.values.set('remember', true);
+      fakes.preferences.values.set('autologin', auto);
+      fakes.secureStore.values.set('email', CryptoUtil.enCrypt('owner@example.com'));
+      const controller = SetController.register(new SetController());
+      readSettingsEarly(controller);
+      expect(settledWithoutAutoSignIn(controller)).toBe(false);
+      await Promise.resolve(untilRead(controller));
+      // The first page copied a restored user's address meanwhile.
+      controller.ownerInfo.UserEmail = 'restored@example.com';
+      expect(settledWithoutAutoSignIn(new SetController())).toBe(false);
+      expect(settledWithoutAutoSignIn(controller)).toBe(atOnce);
+      if (atOnce) expect(controller.ownerInfo.UserEmail).toBe('owner@example.com');
+    },
+  );
 });
+
+/** Waits until the reading has settled without taking it from the sign-in page. */
+async function untilRead(controller: SetController): Promise<void> {
+  for (let i = 0; i < 20 && !controller.remember; i++) await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+}

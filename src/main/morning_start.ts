@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { IdentityUser } from '../platform/identity/types';
 import { debugLog, errorText } from '../util/log';
 
-let early: { controller: SetController; reading: Promise<void> } | null = null;
+let early: { controller: SetController; reading: Promise<void>; done: boolean } | null = null;
 /** The address and password as the saved settings gave them. */
 const saved = { email: '', password: '' };
 let earlyOwner: {
@@ -75,9 +75,26 @@ export function readSettingsEarly(controller: SetController): void {
     });
     earlyOwner = { controller, email, reply };
   });
+  const entry = { controller, reading, done: false };
   // The sign-in page hears of a failure when it takes the reading; until then it is no error.
-  reading.catch(() => {});
-  early = { controller, reading };
+  reading.then(
+    () => (entry.done = true),
+    () => {},
+  );
+  early = entry;
+}
+
+/**
+ * True when start-up has already read the saved settings for this controller and they ask
+ * for no automatic sign-in: the sign-in page can then draw its form at once. The owner
+ * record then holds the saved address and password again, over what the first page copied.
+ */
+export function settledWithoutAutoSignIn(controller: SetController): boolean {
+  if (early?.controller !== controller || !early.done) return false;
+  if (controller.remember && controller.autoLogin) return false;
+  controller.ownerInfo.UserEmail = saved.email;
+  controller.ownerInfo.password = saved.password;
+  return true;
 }
 
 /**

@@ -13,7 +13,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { SetController, useSetController } from '../controller/set_controller';
-import { takeEarlySettings } from '../main/morning_start';
+import { settledWithoutAutoSignIn, takeEarlySettings } from '../main/morning_start';
 import { platform } from '../platform';
 import { IdentityError } from '../platform/identity/types';
 import { BusyOverlay } from '../ui/busy_overlay';
@@ -60,7 +60,7 @@ export function LoginSingupScreen() {
   const [isLoading, setIsLoading] = useState(false);
   // Until the saved settings say otherwise, a remembered owner may be signed in without a
   // tap: the form, which would ask for the password, is not drawn meanwhile.
-  const [autoPending, setAutoPending] = useState(true);
+  const [autoPending, setAutoPending] = useState(() => !settledWithoutAutoSignIn(settings()));
   const [obscurePassword, setObscurePassword] = useState(true);
   const [showPasswordToggle, setShowPasswordToggle] = useState(false);
   const [signup, setSignup] = useState<SignupValues>(EMPTY_SIGNUP);
