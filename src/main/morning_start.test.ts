@@ -115,7 +115,12 @@ describe('reading the saved settings during start-up', () => {
       controller.ownerInfo.UserEmail = 'restored@example.com';
       expect(settledWithoutAutoSignIn(new SetController())).toBe(false);
       expect(settledWithoutAutoSignIn(controller)).toBe(atOnce);
-      if (atOnce) expect(controller.ownerInfo.UserEmail).toBe('owner@example.com');
+      if (atOnce) {
+        expect(controller.ownerInfo.UserEmail).toBe('owner@example.com');
+        // Once: the page that took it decides; nothing is left to take.
+        expect(settledWithoutAutoSignIn(controller)).toBe(false);
+        expect(takeEarlySettings(controller)).toBeNull();
+      }
     },
   );
 });

@@ -86,12 +86,15 @@ export function readSettingsEarly(controller: SetController): void {
 
 /**
  * True when start-up has already read the saved settings for this controller and they ask
- * for no automatic sign-in: the sign-in page can then draw its form at once. The owner
- * record then holds the saved address and password again, over what the first page copied.
+ * for no automatic sign-in: the sign-in page can then draw its form at once, and skip its
+ * automatic attempt. The owner record then holds the saved address and password again, over
+ * what the first page copied. Answers true once.
  */
 export function settledWithoutAutoSignIn(controller: SetController): boolean {
   if (early?.controller !== controller || !early.done) return false;
   if (controller.remember && controller.autoLogin) return false;
+  // Taken: the page's automatic attempt has nothing left to read or decide.
+  early = null;
   controller.ownerInfo.UserEmail = saved.email;
   controller.ownerInfo.password = saved.password;
   return true;

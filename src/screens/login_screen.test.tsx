@@ -294,6 +294,21 @@ describe("a remembered owner's start", () => {
     expect(fieldText('login-password')).toBe('');
   });
 
+  it('keeps what the owner types when start-up had read settings without automatic sign-in', async () => {
+    fakes.preferences.values.set('remember', true);
+    fakes.secureStore.values.set('email', CryptoUtil.enCrypt(EMAIL));
+    fakes.secureStore.values.set('password', CryptoUtil.enCrypt(PASSWORD));
+    const loadData = jest.spyOn(controller, 'loadData');
+    readSettingsEarly(controller);
+    await settle();
+    await showLogin();
+    expect(fieldText('login-email')).toBe(EMAIL);
+    await type('login-email', 'typed@example.com');
+    await settle();
+    expect(fieldText('login-email')).toBe('typed@example.com');
+    expect(loadData).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for the settings that start-up began reading instead of reading them again', async () => {
     saveAutoSignIn();
     serverAnswers([STORE_A]);

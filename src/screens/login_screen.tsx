@@ -60,7 +60,9 @@ export function LoginSingupScreen() {
   const [isLoading, setIsLoading] = useState(false);
   // Until the saved settings say otherwise, a remembered owner may be signed in without a
   // tap: the form, which would ask for the password, is not drawn meanwhile.
-  const [autoPending, setAutoPending] = useState(() => !settledWithoutAutoSignIn(settings()));
+  // Start-up may have read them already, and found no automatic sign-in to wait for.
+  const [settled] = useState(() => settledWithoutAutoSignIn(settings()));
+  const [autoPending, setAutoPending] = useState(!settled);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [showPasswordToggle, setShowPasswordToggle] = useState(false);
   const [signup, setSignup] = useState<SignupValues>(EMPTY_SIGNUP);
@@ -204,7 +206,9 @@ export function LoginSingupScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    if (!autoAttempted.current) {
+    // Settled at creation: the saved settings are read and ask for no automatic sign-in;
+    // reading them again could overwrite what the owner has begun to type.
+    if (!autoAttempted.current && !settled) {
       autoAttempted.current = true;
       void logInUser(true).finally(() => {
         if (mounted.current) setAutoPending(false);
