@@ -13,3 +13,8 @@ installDefaultPlatform();
 platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
 
 registerRootComponent(Root);
+
+// The application's code is a chunk of its own on the web: ask for it now, while this script
+// still runs, not once the root has rendered (the root retries a failed fetch). Not earlier:
+// the chunk loader is installed with 'expo', which the line above runs first.
+import('./src/main/my_app').catch(() => {});

@@ -84,7 +84,7 @@ test.describe('an owner in an English browser', () => {
       { co_name: 'Cafe Quorbelin', ceo_name: 'Mina Park' },
     ]);
 
-    // The first store's sign-in saves no settings: a reload shows the sign-in page.
+    // "Remember me" was off when the first store was made: a reload shows the sign-in page.
     await openApp(page);
     await expect(page.getByTestId('login-email')).toHaveValue('');
     await fillSignIn(page, email, password);
@@ -150,6 +150,33 @@ test.describe('an owner in an English browser', () => {
     await openApp(page);
     await expectSwitch(page, 'switch-remember', false);
     await expect(page.getByTestId('main-screen')).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+
+  test('keeps the first day\'s "Remember me" and automatic sign-in: the next start goes straight to the board', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    const email = newOwnerEmail('first-remembered');
+    const password = 'cafe-pass-2';
+    await openApp(page);
+    await signUp(page, 'en-US', email, password);
+    await verifyEmail(page.request, email);
+    await fillSignIn(page, email, password);
+    await setSwitch(page, 'switch-remember', true);
+    await setSwitch(page, 'switch-autologin', true);
+    await page.getByTestId('submit').click();
+    await expectStoreForm(page, 'en-US');
+    await fillStoreForm(page, { CoName: 'Cafe Morning', CeoName: 'Mina Park' });
+    await saveStoreForm(page, 'en-US');
+    await expectMainScreen(page, 'en-US');
+    await expect
+      .poll(() => browserStorage(page))
+      .toMatchObject({ remember: 'true', autologin: 'true' });
+    expect(Object.values(await browserStorage(page)).join('\n')).not.toContain(password);
+
+    await page.reload();
+    await expectMainScreen(page, 'en-US');
     expect(errors).toEqual([]);
   });
 

@@ -2,53 +2,62 @@ import { gzipSync } from 'node:zlib';
 
 import { expect, test } from '@playwright/test';
 
-/** The most gzipped JavaScript a cold start may fetch before the sign-in page is usable. */
+/** The most a cold start may fetch (scripts gzipped, fonts as they are) before the first key. */
 const FIRST_PAGE_LIMIT = 400 * 1024;
 
-// Runs before the page's own scripts: notes when the e-mail field enters the DOM.
+// Runs before the page's own scripts: notes when the first key typed into the e-mail field
+// reaches the page's input handler.
 const PROBE = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="login-email"]')) {
-      window.__emailShownAt = performance.now();
-      observer.disconnect();
+  document.addEventListener('input', (event) => {
+    if (!window.__firstKeyAt && event.target.matches && event.target.matches('[data-testid="login-email"]')) {
+      window.__firstKeyAt = performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }, true);
 `;
 
-test('a cold start fetches at most 400 KB of gzipped JavaScript before the sign-in page', async ({
+test('a cold start fetches at most 400 KB of scripts and fonts before the first key is handled', async ({
   page,
 }) => {
-  // Every script response of the load, by address, with its body gzipped as a server would.
+  // Every script and font response of the load, by address: scripts gzipped as a server
+  // would send them, fonts (WOFF2, compressed already) as they are.
   const bodies = new Map<string, Promise<number>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'font') return;
     bodies.set(
       response.url(),
-      response.body().then((body) => gzipSync(body, { level: 9 }).length),
+      response
+        .body()
+        .then((body) => (type === 'script' ? gzipSync(body, { level: 9 }).length : body.length)),
     );
   });
   await page.addInitScript(PROBE);
   await page.goto('/');
-  await expect(page.getByTestId('login-email')).toBeVisible();
+  await page.getByTestId('login-email').fill('a');
+  await page.waitForFunction(() => (window as unknown as { __firstKeyAt?: number }).__firstKeyAt);
 
-  // Only what was asked for before the field was there: chunks fetched later on demand (the
+  // Only what was asked for before the key was handled: chunks fetched later on demand (the
   // icons' name table, pages opened afterwards) are not part of the first page.
   const requested = await page.evaluate(() => {
-    const shownAt = (window as unknown as { __emailShownAt: number }).__emailShownAt;
+    const keyAt = (window as unknown as { __firstKeyAt: number }).__firstKeyAt;
     return performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < shownAt && entry.name.endsWith('.js'))
+      .filter((entry) => entry.startTime < keyAt)
       .map((entry) => entry.name);
   });
-  expect(requested.length).toBeGreaterThan(0);
   const sizes = await Promise.all(
-    requested.map(async (url) => {
-      const size = bodies.get(url);
-      if (!size) throw new Error(`no response seen for ${url}`);
-      return { url, gzip: await size };
-    }),
+    requested
+      .filter((url) => /\.(js|woff2)(\?|$)/.test(url))
+      .map(async (url) => {
+        const size = bodies.get(url);
+        if (!size) throw new Error(`no response seen for ${url}`);
+        return { url, size: await size };
+      }),
   );
-  const total = sizes.reduce((sum, { gzip }) => sum + gzip, 0);
-  const listing = sizes.map(({ url, gzip }) => `${(gzip / 1024).toFixed(1)} KB ${url}`).join('\n');
-  expect(total, `first page's scripts:\n${listing}`).toBeLessThanOrEqual(FIRST_PAGE_LIMIT);
+  expect(sizes.some(({ url }) => url.endsWith('.js'))).toBe(true);
+  const total = sizes.reduce((sum, { size }) => sum + size, 0);
+  const listing = sizes.map(({ url, size }) => `${(size / 1024).toFixed(1)} KB ${url}`).join('\n');
+  expect(total, `first page's scripts and fonts:\n${listing}`).toBeLessThanOrEqual(
+    FIRST_PAGE_LIMIT,
+  );
 });

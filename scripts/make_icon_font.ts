@@ -13,6 +13,8 @@ import { join, resolve } from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { FIRST_PAGE_GLYPHS } from '../src/ui/icon_font/first_page_glyphs';
+
 const ROOT = resolve(__dirname, '..');
 export const ICON_PACKAGE = join(
   ROOT,
@@ -43,7 +45,16 @@ async function main() {
     writeFileSync(join(OUT_DIR, file), bytes);
     pieces.push({ file, first: group[0], last: group[group.length - 1] });
   }
-  const faces = { family: 'material-community', source: sha256(font), pieces };
+  // The sign-in page's few glyphs once more, in a piece of their own: a cold start fetches
+  // this one file instead of the pieces that hold them.
+  const firstGlyphs = [...new Set(Object.values(FIRST_PAGE_GLYPHS))].sort((a, b) => a - b);
+  const firstBytes = await subsetFont(font, String.fromCodePoint(...firstGlyphs), {
+    targetFormat: 'woff2',
+  });
+  const firstFile = `material-community-first.${createHash('md5').update(firstBytes).digest('hex')}.woff2`;
+  writeFileSync(join(OUT_DIR, firstFile), firstBytes);
+  const firstPage = { file: firstFile, codePoints: firstGlyphs };
+  const faces = { family: 'material-community', source: sha256(font), pieces, firstPage };
   writeFileSync(FACES_FILE, JSON.stringify(faces, null, 2) + '\n');
   console.log(`${pieces.length} pieces in ${OUT_DIR}`);
 }

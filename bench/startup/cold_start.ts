@@ -3,22 +3,25 @@
  * [--cpu 1,4]`.
  *
  * Serves each web build (an exported `dist` folder; without --web a fresh export of this
- * checkout) as the service serves it (compressed, with its caching headers) and opens it in
- * a new Chromium context per run, at a phone's viewport and with the CPU slowed down by CDP.
+ * checkout) as the service serves it (compressed, with its caching headers), and beside it
+ * the floor: the page's two text fields and a button with react-native-web alone, bundled
+ * with esbuild and served the same way (bench/startup/floor.ts). Each is opened in a new
+ * Chromium context per run, at a phone's viewport and with the CPU slowed down by CDP.
  * Each run reports, from the start of navigation:
  *
- *   paint:       the first contentful paint;
+ *   paint:       the first contentful paint (the HTML splash, before any script);
+ *   frame:       the app's own first frame (the first element React puts in the page root);
  *   email:       the sign-in page's e-mail field in the DOM;
  *   interactive: the first text typed into the field (as soon as Playwright finds it there)
  *                reaching the page's input handler, which waits for a free main thread;
  *   longest:     the longest main-thread task until then;
- *   JS:          the gzipped scripts requested before the field was there.
+ *   bytes:       the gzipped scripts and the font files requested before that key was handled.
  *
- * Several --web folders are measured in turns, run by run, so that a comparison of two
- * builds sees the same machine.
+ * The builds are measured in turns, run by run, so that a comparison sees the same machine;
+ * each is set against the floor, and the first --web build against the others.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +32,7 @@ import { buildSettings } from '../../scripts/build_settings';
 import { chromiumPath } from '../../scripts/chromium';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { exportWebBuild, freePort, ROOT, startWebServer, type Piece } from '../../scripts/stack';
+import { buildFloor } from './floor';
 
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -51,18 +55,18 @@ export function scriptBytes(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-// Runs in the page before its own scripts: records when the e-mail field appears and the
-// longest task seen until then.
 const EMAIL = '[data-testid="login-email"]';
 
-// Runs in the page before its own scripts: records when the e-mail field appears, when the
-// first key typed into it is handled, and the longest task seen until then.
+// Runs in the page before its own scripts: records the app's first frame, when the e-mail
+// field appears, when the first key typed into it is handled, and the longest task until then.
 const PROBE = `
-  window.__probe = { email: 0, input: 0, longest: 0 };
+  window.__probe = { frame: 0, email: 0, input: 0, longest: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!window.__probe.input) window.__probe.longest = Math.max(window.__probe.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!window.__probe.frame && root && [...root.children].some((el) => el.id !== 'splash')) window.__probe.frame = performance.now();
     if (document.querySelector('${EMAIL}')) {
       window.__probe.email = performance.now();
       watch.disconnect();
@@ -76,12 +80,15 @@ const PROBE = `
 
 interface Run {
   paint: number;
+  frame: number;
   email: number;
   interactive: number;
   longest: number;
-  /** KB of gzipped JavaScript requested before the e-mail field was there. */
-  js: number;
+  /** KB of gzipped scripts and of font files requested before the first key was handled. */
+  bytes: number;
 }
+
+const METRICS: (keyof Run)[] = ['paint', 'frame', 'email', 'interactive', 'longest', 'bytes'];
 
 async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
@@ -89,13 +96,21 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const scripts = new Map<string, Promise<number>>();
+    const sizes = new Map<string, Promise<number>>();
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      scripts.set(
-        response.url(),
-        response.body().then((body) => gzipSync(body, { level: 9 }).length),
-      );
+      const type = response.request().resourceType();
+      if (type === 'script') {
+        sizes.set(
+          response.url(),
+          response.body().then((body) => gzipSync(body, { level: 9 }).length),
+        );
+      } else if (type === 'font') {
+        // WOFF2 is compressed already.
+        sizes.set(
+          response.url(),
+          response.body().then((body) => body.length),
+        );
+      }
     });
     await page.addInitScript(PROBE);
     await page.goto(url);
@@ -105,23 +120,26 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
     );
     const probe = await page.evaluate(() => {
       const found = (
-        window as unknown as { __probe: { email: number; input: number; longest: number } }
+        window as unknown as {
+          __probe: { frame: number; email: number; input: number; longest: number };
+        }
       ).__probe;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const early = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < found.email && entry.name.endsWith('.js'))
+        .filter((entry) => entry.startTime < found.input)
         .map((entry) => entry.name);
-      return { paint, email: found.email, interactive: found.input, longest: found.longest, early };
+      return { ...found, paint, early };
     });
-    let js = 0;
-    for (const address of probe.early) js += (await scripts.get(address)) ?? 0;
+    let bytes = 0;
+    for (const address of probe.early) bytes += (await sizes.get(address)) ?? 0;
     return {
       paint: probe.paint,
+      frame: probe.frame || probe.email,
       email: probe.email,
-      interactive: probe.interactive,
+      interactive: probe.input,
       longest: probe.longest,
-      js: js / 1024,
+      bytes: bytes / 1024,
     };
   } finally {
     await context.close();
@@ -144,30 +162,35 @@ async function main() {
   const runs = Number(values.runs);
   const rates = values.cpu.split(',').map(Number);
   const pieces: Piece[] = [];
-  let scratch: string | null = null;
+  const scratch = mkdtempSync(join(tmpdir(), 'quorbelin-bench-'));
   let dirs = values.web ?? [];
   if (dirs.length === 0) {
     loadDevelopmentEnv(ROOT);
     buildSettings();
-    scratch = mkdtempSync(join(tmpdir(), 'quorbelin-bench-'));
     const out = join(scratch, 'web');
     console.log('Exporting the web build…');
     await exportWebBuild(out, process.env, join(scratch, 'export.log'));
     dirs = [out];
   }
+  const floorDir = join(scratch, 'floor');
+  await buildFloor(floorDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const builds = [];
-    for (const dir of dirs) {
+    for (const [i, dir] of [floorDir, ...dirs].entries()) {
       const piece = await startWebServer(dir, await freePort());
       pieces.push(piece);
-      builds.push({ dir, url: piece.url, bytes: scriptBytes(dir) });
+      builds.push({ name: i === 0 ? 'floor' : dir, url: piece.url, bytes: scriptBytes(dir) });
     }
     for (const build of builds) {
       console.log(
-        `${build.dir}: JS ${(build.bytes.raw / 1024).toFixed(0)} KB, gzipped ${(build.bytes.gzip / 1024).toFixed(0)} KB`,
+        `${build.name}: JS ${(build.bytes.raw / 1024).toFixed(0)} KB, gzipped ${(build.bytes.gzip / 1024).toFixed(0)} KB`,
       );
     }
+    const load = loadavg();
+    console.log(
+      `Machine: ${cpus().length} CPUs, load average ${load.map((l) => l.toFixed(2)).join(' ')} at the start`,
+    );
     for (const cpu of rates) {
       const results = builds.map(() => [] as Run[]);
       // One warm-up per build, so the first build does not pay for the browser's own start.
@@ -176,39 +199,39 @@ async function main() {
         for (const [k, build] of builds.entries())
           results[k].push(await coldRun(browser, build.url, cpu));
       }
+      const median = (k: number, key: keyof Run) =>
+        quantile(
+          results[k].map((r) => r[key]),
+          0.5,
+        );
       console.log(`\nCPU ${cpu}×, ${runs} cold runs each (ms from navigation start, p50 / p95):`);
       for (const [k, build] of builds.entries()) {
         const show = (key: keyof Run) =>
-          `${quantile(
-            results[k].map((r) => r[key]),
-            0.5,
-          ).toFixed(0)} / ${quantile(
+          `${median(k, key).toFixed(0)} / ${quantile(
             results[k].map((r) => r[key]),
             0.95,
           ).toFixed(0)}`;
         console.log(
-          `  ${build.dir}\n    first paint ${show('paint')}   e-mail field ${show('email')}   interactive ${show('interactive')}   longest task ${show('longest')}   JS ${show('js')} KB`,
+          `  ${build.name}\n    first paint ${show('paint')}   app frame ${show('frame')}   e-mail field ${show('email')}   first key ${show('interactive')}   longest task ${show('longest')}   bytes to the key ${show('bytes')} KB`,
         );
       }
-      if (builds.length > 1) {
-        const median = (k: number, key: keyof Run) =>
-          quantile(
-            results[k].map((r) => r[key]),
-            0.5,
-          );
-        const keys: (keyof Run)[] = ['paint', 'email', 'interactive', 'longest', 'js'];
-        for (let k = 1; k < builds.length; k++) {
-          const ratios = keys.map(
-            (key) => `${key} ×${(median(k, key) / median(0, key)).toFixed(2)}`,
-          );
-          console.log(`  ${builds[k].dir} against ${builds[0].dir} (p50): ${ratios.join('   ')}`);
-        }
+      const ratios = (k: number, base: number) =>
+        METRICS.map((key) => `${key} ×${(median(k, key) / median(base, key)).toFixed(2)}`).join(
+          '   ',
+        );
+      for (let k = 1; k < builds.length; k++) {
+        console.log(`  ${builds[k].name} against the floor (p50): ${ratios(k, 0)}`);
+      }
+      for (let k = 2; k < builds.length; k++) {
+        console.log(`  ${builds[k].name} against ${builds[1].name} (p50): ${ratios(k, 1)}`);
       }
     }
+    const end = loadavg();
+    console.log(`\nLoad average at the end: ${end.map((l) => l.toFixed(2)).join(' ')}`);
   } finally {
     await browser.close();
     for (const piece of pieces) await piece.stop();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

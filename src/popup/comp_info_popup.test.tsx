@@ -263,6 +263,45 @@ describe('saving the store', () => {
     },
   );
 
+  it('keeps the first sign-in\'s "Remember me" and "Sign in automatically" for the next start', async () => {
+    controller.isLogin = false;
+    controller.compInfo = new CompInfo();
+    controller.remember = true;
+    controller.autoLogin = true;
+    controller.ownerInfo.UserEmail = 'first@plum.test';
+    controller.ownerInfo.password = 'secret-7';
+    controller.deviceInfo.DeviceToken = 'push-token-1';
+    jest.spyOn(ApiController, 'apiChangeDevice').mockResolvedValue(true);
+    await openForm();
+    await type('CoName', 'First Store');
+    await type('CeoName', 'Park');
+    await leave();
+    await answerDialog('Yes');
+    await settle();
+    expect(currentPage()).toBe(Page.main);
+
+    // The next morning's start reads what this first day left.
+    const nextMorning = SetController.register(new SetController());
+    await nextMorning.loadData();
+    expect(nextMorning).toMatchObject({ remember: true, autoLogin: true });
+    expect(nextMorning.ownerInfo).toMatchObject({
+      UserEmail: 'first@plum.test',
+      password: 'secret-7',
+    });
+    expect(fakes.secureStore.values.get('password')).toMatch(/^@1\^/);
+  });
+
+  it('saves no settings when an existing store is changed', async () => {
+    controller.remember = true;
+    await openForm();
+    await type('Tel1', '02-555');
+    await leave();
+    await answerDialog('Yes');
+    await settle();
+    expect(fakes.preferences.values.size).toBe(0);
+    expect(fakes.secureStore.values.size).toBe(0);
+  });
+
   it('registers no device when an existing store is changed', async () => {
     const changeDevice = jest.spyOn(ApiController, 'apiChangeDevice');
     await openForm();
@@ -289,6 +328,7 @@ describe('saving the store', () => {
     expect(controller.compInfo.CoId).toBe('');
     expect(currentPage()).toBe(Page.compInfo);
     expect(changeDevice).not.toHaveBeenCalled();
+    expect(fakes.preferences.values.size).toBe(0);
   });
 });
 

@@ -173,6 +173,9 @@ export function CompInfoPopup() {
       // The sign-in that found no store registered nothing: without this the first day's
       // orders would ring nowhere.
       if (!(await settings.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
+      // Nor did it save the owner's "Remember me" choice: without this the next morning
+      // asks for the password again.
+      settings.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
     }
     if (mounted.current) setSaving(false);
     settings.update();

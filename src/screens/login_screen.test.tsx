@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { DEVICE_NOT_REGISTERED, SetController } from '../controller/set_controller';
+import { readSettingsEarly } from '../main/morning_start';
 import { Page } from '../main/page_names';
 import { CompInfo, type CompInfoFields } from '../model/comp_info';
 import type { DeviceInfo } from '../model/device_info';
@@ -172,6 +173,150 @@ describe('the page and the automatic sign-in', () => {
     expect(fieldText('login-email')).toBe(EMAIL);
     expect(fieldText('login-password')).toBe(PASSWORD);
     expect(identityOps('signIn')).toBe(0);
+  });
+});
+
+describe("a remembered owner's start", () => {
+  function saveAutoSignIn(): void {
+    fakes.preferences.values.set('remember', true);
+    fakes.preferences.values.set('autologin', true);
+    fakes.secureStore.values.set('email', CryptoUtil.enCrypt(EMAIL));
+    fakes.secureStore.values.set('password', CryptoUtil.enCrypt(PASSWORD));
+  }
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  it.each([
+    // A session kept from yesterday proves what the saved password would.
+    ['the remembered owner', () => fakes.identity.signInAs(EMAIL.toUpperCase()), 0, Page.main],
+    [
+      'another owner',
+      () => {
+        fakes.identity.addUser('other@example.com', 'other-password');
+        fakes.identity.signInAs('other@example.com');
+      },
+      1,
+      Page.main,
+    ],
+    [
+      'the remembered owner before the address was verified',
+      () => {
+        fakes.identity.signInAs(EMAIL);
+        fakes.identity.accounts.get(EMAIL)!.emailVerified = false;
+      },
+      1,
+      Page.home,
+    ],
+  ])(
+    'with a session restored for %s, signs in with the saved password %s more time(s)',
+    async (_name, restore, signIns, page) => {
+      saveAutoSignIn();
+      restore();
+      serverAnswers([STORE_A]);
+      await showLogin();
+      expect(identityOps('signIn')).toBe(signIns);
+      expect(currentPage()).toBe(page);
+      if (page === Page.main) {
+        expect(controller.ownerInfo).toMatchObject({ UserEmail: EMAIL, loginPassword: PASSWORD });
+      } else {
+        expect(toasts()).toEqual([tr('!!VerifyEmail')]);
+      }
+    },
+  );
+
+  it('draws no form while the automatic sign-in runs, and the form when it fails', async () => {
+    saveAutoSignIn();
+    const reply = deferred<void>();
+    jest.spyOn(ApiController, 'apiLoginUser').mockImplementation(async (owner) => {
+      await reply.promise;
+      return owner;
+    });
+    await showLogin();
+    expect(screen.getByTestId('login-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('login-email')).toBeNull();
+    expect(screen.queryByTestId('submit')).toBeNull();
+
+    // The server gives no owner: the owner signs in by hand, on the filled form.
+    await act(async () => reply.resolve());
+    await settle();
+    expect(currentPage()).toBe(Page.home);
+    expect(screen.queryByTestId('login-waiting')).toBeNull();
+    expect(fieldText('login-email')).toBe(EMAIL);
+    expect(fieldText('login-password')).toBe(PASSWORD);
+  });
+
+  it('opens the main screen before the device registration answers, and tells a refusal after', async () => {
+    saveAutoSignIn();
+    serverAnswers([STORE_A]);
+    const answer = deferred<boolean>();
+    jest.spyOn(ApiController, 'apiChangeDevice').mockImplementation(() => answer.promise);
+    await showLogin();
+    expect(currentPage()).toBe(Page.main);
+    expect(controller.isLogin).toBe(true);
+    expect(controller.deviceInfo).toMatchObject({ UserCode: 12, CoId: 'S1' });
+    expect(messages.requests.filter((r) => r.kind === 'toastErr')).toEqual([]);
+
+    await act(async () => answer.resolve(false));
+    await settle();
+    expect(messages.requests).toContainEqual({ kind: 'toastErr', message: DEVICE_NOT_REGISTERED });
+    expect(currentPage()).toBe(Page.main);
+  });
+
+  it('takes the owner record that start-up asked for on the strength of a restored session', async () => {
+    saveAutoSignIn();
+    fakes.identity.signInAs(EMAIL);
+    const asked = serverAnswers([STORE_A]);
+    readSettingsEarly(controller);
+    await settle();
+    // Asked before the sign-in page exists, and not again by it.
+    expect(asked).toHaveBeenCalledTimes(1);
+    await showLogin();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(identityOps('signIn')).toBe(0);
+    expect(currentPage()).toBe(Page.main);
+    expect(controller.compInfo.CoId).toBe('S1');
+    expect(controller.ownerInfo).toMatchObject({ UserCode: 12, loginPassword: PASSWORD });
+  });
+
+  it('keeps the saved settings over the address that the first page copied meanwhile', async () => {
+    fakes.preferences.values.set('remember', false);
+    fakes.secureStore.values.set('email', CryptoUtil.enCrypt(EMAIL));
+    readSettingsEarly(controller);
+    await settle();
+    // The first page hears of a restored, verified user after the settings were read.
+    controller.ownerInfo.UserEmail = EMAIL;
+    await showLogin();
+    expect(fieldText('login-email')).toBe('');
+    expect(fieldText('login-password')).toBe('');
+  });
+
+  it('keeps what the owner types when start-up had read settings without automatic sign-in', async () => {
+    fakes.preferences.values.set('remember', true);
+    fakes.secureStore.values.set('email', CryptoUtil.enCrypt(EMAIL));
+    fakes.secureStore.values.set('password', CryptoUtil.enCrypt(PASSWORD));
+    const loadData = jest.spyOn(controller, 'loadData');
+    readSettingsEarly(controller);
+    await settle();
+    await showLogin();
+    expect(fieldText('login-email')).toBe(EMAIL);
+    await type('login-email', 'typed@example.com');
+    await settle();
+    expect(fieldText('login-email')).toBe('typed@example.com');
+    expect(loadData).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the settings that start-up began reading instead of reading them again', async () => {
+    saveAutoSignIn();
+    serverAnswers([STORE_A]);
+    const loadData = jest.spyOn(controller, 'loadData');
+    readSettingsEarly(controller);
+    await showLogin();
+    expect(loadData).toHaveBeenCalledTimes(1);
+    expect(currentPage()).toBe(Page.main);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Easing,
   Pressable,
@@ -8,143 +9,44 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import {
-  Button,
-  HelperText,
-  IconButton,
-  Switch,
-  TextInput,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
-import { ApiController } from '../controller/api_controller';
-import {
-  DEVICE_NOT_REGISTERED,
-  SetController,
-  useSetController,
-} from '../controller/set_controller';
-import { Page } from '../main/page_names';
-import { OwnerInfo } from '../model/owner_info';
+import { SetController, useSetController } from '../controller/set_controller';
+import { settledWithoutAutoSignIn, takeEarlySettings } from '../main/morning_start';
 import { platform } from '../platform';
-import { IdentityError, type IdentityUser } from '../platform/identity/types';
+import { IdentityError } from '../platform/identity/types';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
-import { openPage } from '../ui/page_nav';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
 import { passwordError } from '../util/password_rule';
 import { tr } from '../util/translate';
+import {
+  emailError,
+  PASSWORDS_DIFFER,
+  type FieldErrors,
+  type FieldName,
+} from './login/account_field';
+import {
+  mapIdentityMessage,
+  SIGN_IN_WORDS,
+  SIGN_UP_WORDS,
+  type WordRule,
+} from './login/identity_words';
+import { LoginFields } from './login/login_fields';
+import { signIn, type SignInView } from './login/sign_in_flow';
+import { EMPTY_SIGNUP, SignupFields, type SignupValues } from './login/signup_fields';
 
-export const INVALID_EMAIL = 'Please enter a valid email address.';
-export const PASSWORDS_DIFFER = 'Passwords do not match..';
+export { INVALID_EMAIL, PASSWORDS_DIFFER } from './login/account_field';
+
 const CARD_ANIMATION_MS = 500;
-const STORE_MESSAGE_SEC = 7;
-
-function emailError(value: string): string | null {
-  return value === '' || !value.includes('@') ? INVALID_EMAIL : null;
-}
-
-interface WordRule {
-  word: string;
-  key: string;
-  /** A wrong password: offer the show/hide toggle so the owner can check the typing. */
-  offersToggle?: boolean;
-}
-
-const SIGN_IN_WORDS: WordRule[] = [
-  { word: 'no user', key: '!!NOUSER' },
-  { word: 'blocked', key: '!!BLOCKED' },
-  { word: 'password', key: '!!NOPASS', offersToggle: true },
-];
-
-const SIGN_UP_WORDS: WordRule[] = [
-  { word: 'already', key: '!!ALREADY' },
-  { word: 'formatted', key: '!!FORMATTED' },
-  { word: 'blocked', key: '!!BLOCKED' },
-];
-
-/**
- * The owner's wording of an identity-service message. The rules run in order, each on the
- * text the earlier ones left; a word counts only after the first character.
- */
-function mapIdentityMessage(
-  message: string,
-  rules: WordRule[],
-): { text: string; offersToggle: boolean } {
-  let text = message;
-  let offersToggle = false;
-  for (const rule of rules) {
-    if (text.indexOf(rule.word, 1) !== -1) {
-      text = tr(rule.key);
-      if (rule.offersToggle) offersToggle = true;
-    }
-  }
-  return { text, offersToggle };
-}
-
-type FieldName =
-  'loginEmail' | 'loginPassword' | 'signupEmail' | 'signupPassword' | 'signupConfirm';
-type FieldErrors = Partial<Record<FieldName, string>>;
-
-interface SignupFields {
-  email: string;
-  password: string;
-  confirm: string;
-}
-
-const EMPTY_SIGNUP: SignupFields = { email: '', password: '', confirm: '' };
 
 /** The shared controller, for the changes that handlers make (render reads the hook's). */
 function settings(): SetController {
   return SetController.find();
-}
-
-/** An e-mail or password field of the card, with its message under it. */
-function AccountField({
-  kind,
-  name,
-  error,
-  ...input
-}: { kind: 'email' | 'password'; name: FieldName; error?: string } & Omit<
-  TextInputProps,
-  'mode' | 'error'
->) {
-  return (
-    <>
-      <TextInput
-        mode="outlined"
-        autoCapitalize="none"
-        autoCorrect={false}
-        maxFontSizeMultiplier={1}
-        error={error !== undefined}
-        left={
-          // Decoration: the field itself is named; screen readers and the tab key skip it.
-          <TextInput.Icon
-            icon={kind === 'email' ? 'email-outline' : 'lock-outline'}
-            aria-hidden
-            focusable={false}
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-        style={styles.input}
-        // The hint names the field for screen readers too.
-        accessibilityLabel={input.placeholder}
-        {...(kind === 'email'
-          ? { keyboardType: 'email-address', textContentType: 'emailAddress' }
-          : {})}
-        {...input}
-      />
-      {error !== undefined && (
-        <HelperText type="error" maxFontSizeMultiplier={1} testID={`${name}-error`}>
-          {error}
-        </HelperText>
-      )}
-    </>
-  );
 }
 
 /**
@@ -152,14 +54,18 @@ function AccountField({
  * main screen on top of it (or the store form for an owner without a store).
  */
 export function LoginSingupScreen() {
-  const controller = useSetController();
-  const owner = controller.ownerInfo;
+  useSetController();
   const { colors } = useTheme();
   const [isSignupScreen, setIsSignupScreen] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  // Until the saved settings say otherwise, a remembered owner may be signed in without a
+  // tap: the form, which would ask for the password, is not drawn meanwhile.
+  // Start-up may have read them already, and found no automatic sign-in to wait for.
+  const [settled] = useState(() => settledWithoutAutoSignIn(settings()));
+  const [autoPending, setAutoPending] = useState(!settled);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [showPasswordToggle, setShowPasswordToggle] = useState(false);
-  const [signup, setSignup] = useState<SignupFields>(EMPTY_SIGNUP);
+  const [signup, setSignup] = useState<SignupValues>(EMPTY_SIGNUP);
   const [errors, setErrors] = useState<FieldErrors>({});
   const unverifiedCount = useRef(0);
   const loading = useRef(false);
@@ -182,11 +88,17 @@ export function LoginSingupScreen() {
     MsgUtil.showSnackBarErr(text);
   }
 
+  const view: SignInView = {
+    spinner: checkSpinner,
+    identityError: (error) => showIdentityError(error, SIGN_IN_WORDS),
+    unverified: unverifiedCount,
+  };
+
   async function logInUser(isAuto: boolean): Promise<void> {
     if (isAuto) {
       checkSpinner(true);
       try {
-        await settings().loadData();
+        await (takeEarlySettings(settings()) ?? settings().loadData());
       } catch (error) {
         debugLog('loadData failed:', errorText(error));
       }
@@ -195,88 +107,12 @@ export function LoginSingupScreen() {
     }
     checkSpinner(true);
     try {
-      await signIn(settings());
+      await signIn(settings(), view, isAuto);
     } catch (error) {
       debugLog('sign-in failed:', errorText(error));
       MsgUtil.showSnackBarErr(errorText(error));
     }
     checkSpinner(false);
-  }
-
-  async function signIn(ctl: SetController): Promise<void> {
-    const email = ctl.ownerInfo.UserEmail;
-    const password = ctl.ownerInfo.password;
-    ctl.isLogin = false;
-    ctl.compInfo.clearData();
-
-    let user: IdentityUser;
-    try {
-      user = await platform.identity.signIn(email, password);
-    } catch (error) {
-      showIdentityError(error, SIGN_IN_WORDS);
-      return;
-    }
-
-    if (!user.emailVerified) {
-      unverifiedCount.current += 1;
-      if (unverifiedCount.current % 2 === 0) {
-        await platform.identity.sendVerificationEmail();
-        unverifiedCount.current = 0;
-        void MsgUtil.showToast(tr('!!SendMail'));
-      } else {
-        void MsgUtil.showToast(tr('!!VerifyEmail'));
-      }
-      return;
-    }
-
-    const signedIn = new OwnerInfo();
-    signedIn.UserEmail = email;
-    signedIn.password = password;
-    signedIn.loginPassword = password;
-    await serverPhase(ctl, await ApiController.apiLoginUser(signedIn));
-  }
-
-  async function serverPhase(ctl: SetController, signedIn: OwnerInfo): Promise<void> {
-    // No owner: the server client has already told the owner why.
-    if (signedIn.UserCode === 0) return;
-    ctl.ownerInfo = signedIn;
-    ctl.update();
-
-    if (signedIn.CoListCount < 1) {
-      if (!ctl.remember) ctl.setPassword();
-      checkSpinner(false);
-      // The store form completes the sign-in once the first store exists.
-      void openPage(Page.compInfo, { type: 'NEW' });
-      return;
-    }
-
-    // Several stores: the owner always works on the first one the server lists.
-    const store = signedIn.CoList[0];
-    if (!store) {
-      // The count says there are stores but none could be read (logged by the client).
-      debugLog('sign-in: CoListCount', signedIn.CoListCount, 'but no readable store');
-      MsgUtil.showSnackBarErr('Unknow Error!!!');
-      return;
-    }
-    ctl.compInfo = store;
-    if (!(await ctl.registerDevice())) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
-
-    checkSpinner(false);
-    ctl.isLogin = true;
-    ctl.update();
-    if (store.Message !== '') {
-      MsgUtil.showSnackBar(
-        'Info',
-        tr(store.Message, [signedIn.UserEmail, store.EndDate]),
-        STORE_MESSAGE_SEC,
-      );
-    }
-    if (!ctl.remember) ctl.setPassword();
-    ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
-    ctl
-      .getRemoveAd({ init: true })
-      .catch((error: unknown) => debugLog('getRemoveAd failed:', errorText(error)));
-    void openPage(Page.main);
   }
 
   async function signUp(): Promise<void> {
@@ -370,9 +206,13 @@ export function LoginSingupScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    if (!autoAttempted.current) {
+    // Settled at creation: the saved settings are read and ask for no automatic sign-in;
+    // reading them again could overwrite what the owner has begun to type.
+    if (!autoAttempted.current && !settled) {
       autoAttempted.current = true;
-      void logInUser(true);
+      void logInUser(true).finally(() => {
+        if (mounted.current) setAutoPending(false);
+      });
     }
     return () => {
       mounted.current = false;
@@ -399,141 +239,6 @@ export function LoginSingupScreen() {
     }).start();
   }
 
-  const passwordIcon = showPasswordToggle ? (obscurePassword ? 'eye-off' : 'eye') : 'lock';
-
-  const loginFields = (
-    <>
-      <AccountField
-        kind="email"
-        name="loginEmail"
-        error={errors.loginEmail}
-        testID="login-email"
-        placeholder="email"
-        value={owner.UserEmail}
-        onChangeText={(text) => {
-          settings().ownerInfo.UserEmail = text;
-          clearError('loginEmail');
-          settings().update();
-        }}
-      />
-      <AccountField
-        kind="password"
-        name="loginPassword"
-        error={errors.loginPassword}
-        testID="login-password"
-        placeholder="password"
-        value={owner.password}
-        onChangeText={(text) => {
-          settings().ownerInfo.password = text;
-          clearError('loginPassword');
-          settings().update();
-        }}
-        secureTextEntry={obscurePassword}
-        textContentType="password"
-        right={
-          <TextInput.Icon
-            icon={passwordIcon}
-            testID="password-toggle"
-            accessibilityLabel={tr(
-              showPasswordToggle && !obscurePassword ? '!!HIDEPASSWORD' : '!!SHOWPASSWORD',
-            )}
-            forceTextInputFocus={false}
-            onPress={onPasswordIcon}
-          />
-        }
-      />
-      <View style={styles.switchRow}>
-        <AppText style={[styles.switchLabel, { color: colors.onSurface }]}>
-          {tr('!!REMEMBER')}
-        </AppText>
-        <Switch
-          testID="switch-remember"
-          accessibilityLabel={tr('!!REMEMBER')}
-          value={controller.remember}
-          onValueChange={(value) => settings().rememberPassword(value)}
-        />
-      </View>
-      <View style={styles.switchRow}>
-        <AppText
-          style={[
-            styles.switchLabel,
-            { color: controller.remember ? colors.onSurface : colors.onSurfaceDisabled },
-          ]}
-        >
-          {tr('!!AUTOLOGIN')}
-        </AppText>
-        <Switch
-          testID="switch-autologin"
-          accessibilityLabel={tr('!!AUTOLOGIN')}
-          value={controller.autoLogin}
-          disabled={!controller.remember}
-          onValueChange={(value) => {
-            settings().autoLogin = value;
-            settings().update();
-          }}
-        />
-      </View>
-      <View style={styles.forgotRow}>
-        <Button
-          mode="text"
-          testID="forgot-link"
-          compact
-          maxFontSizeMultiplier={1}
-          onPress={() => void openPage(Page.forgotPassword)}
-        >
-          {tr('!!FORGOT')}
-        </Button>
-      </View>
-    </>
-  );
-
-  const setSignupField = (name: keyof SignupFields, field: FieldName, text: string) => {
-    setSignup((old) => ({ ...old, [name]: text }));
-    clearError(field);
-  };
-
-  const signupFields = (
-    <>
-      <AccountField
-        kind="email"
-        name="signupEmail"
-        error={errors.signupEmail}
-        testID="signup-email"
-        placeholder="email"
-        value={signup.email}
-        onChangeText={(text) => {
-          settings().ownerInfo.UserEmail = text;
-          setSignupField('email', 'signupEmail', text);
-        }}
-      />
-      <AccountField
-        kind="password"
-        name="signupPassword"
-        error={errors.signupPassword}
-        testID="signup-password"
-        placeholder="password"
-        value={signup.password}
-        onChangeText={(text) => {
-          settings().ownerInfo.password = text;
-          setSignupField('password', 'signupPassword', text);
-        }}
-        secureTextEntry
-        textContentType="newPassword"
-      />
-      <AccountField
-        kind="password"
-        name="signupConfirm"
-        error={errors.signupConfirm}
-        testID="signup-confirm"
-        placeholder="Confirm Password"
-        value={signup.confirm}
-        onChangeText={(text) => setSignupField('confirm', 'signupConfirm', text)}
-        secureTextEntry
-        textContentType="newPassword"
-      />
-    </>
-  );
-
   const tab = (signupMode: boolean, testID: string, label: string) => {
     const active = signupMode === isSignupScreen;
     return (
@@ -553,6 +258,14 @@ export function LoginSingupScreen() {
       </Pressable>
     );
   };
+
+  if (autoPending) {
+    return (
+      <View style={[styles.page, styles.waiting]} testID="login-screen">
+        <ActivityIndicator color={Colors.white} size="large" testID="login-waiting" />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page} testID="login-screen">
@@ -582,7 +295,24 @@ export function LoginSingupScreen() {
                 {tab(false, 'tab-login', '!!LOGIN')}
                 {tab(true, 'tab-signup', '!!SIGNUP')}
               </View>
-              {isSignupScreen ? signupFields : loginFields}
+              {isSignupScreen ? (
+                <SignupFields
+                  values={signup}
+                  errors={errors}
+                  onChange={(name, field, text) => {
+                    setSignup((old) => ({ ...old, [name]: text }));
+                    clearError(field);
+                  }}
+                />
+              ) : (
+                <LoginFields
+                  errors={errors}
+                  clearError={clearError}
+                  obscurePassword={obscurePassword}
+                  showPasswordToggle={showPasswordToggle}
+                  onPasswordIcon={onPasswordIcon}
+                />
+              )}
             </View>
           </Animated.View>
           <View style={styles.submitRow}>
@@ -606,6 +336,7 @@ export function LoginSingupScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   column: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -630,14 +361,5 @@ const styles = StyleSheet.create({
   tab: { alignItems: 'center', paddingHorizontal: u(10), paddingVertical: u(4) },
   tabText: { fontSize: u(16), fontWeight: 'bold' },
   tabLine: { marginTop: u(3), height: 2, width: u(55), backgroundColor: 'transparent' },
-  input: { marginTop: u(8), fontSize: u(14) },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: u(6),
-  },
-  switchLabel: { fontSize: u(13), flexShrink: 1 },
-  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   submitRow: { alignItems: 'center', marginTop: u(20) },
 });

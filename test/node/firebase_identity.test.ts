@@ -120,7 +120,7 @@ if (!url) {
 
   beforeAll(async () => {
     configureSettings({ ...appSettings(), authEmulator: url as string });
-    identity = new FirebaseIdentity(initFirebaseAuth(inMemoryPersistence));
+    identity = new FirebaseIdentity(() => initFirebaseAuth(inMemoryPersistence));
     const config = (await (await admin('/config')).json()) as {
       emailPrivacyConfig?: { enableImprovedEmailPrivacy?: boolean };
     };

@@ -81,4 +81,25 @@ describe('DeferredDocStore', () => {
     expect(store.writeBatch).toHaveBeenCalledWith(move);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('loads the adapter once when prepared ahead, and a failed preparation leaves the load to the first subscription', async () => {
+    const { store } = fakeStore();
+    const load = jest
+      .fn<Promise<DocumentStore>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(store);
+    const deferred = new DeferredDocStore(load);
+    deferred.prepare();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    deferred.prepare();
+    const onError = jest.fn();
+    deferred.subscribe('/c', {}, jest.fn(), onError, jest.fn());
+    await flush();
+    // The second preparation's load serves the subscription: no third load, no error.
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(store.subscribe).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+  });
 });

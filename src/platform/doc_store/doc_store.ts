@@ -42,6 +42,11 @@ export class DeferredDocStore implements DocumentStore {
     return this.pending;
   }
 
+  prepare(): void {
+    // A failed load is tried again by the first subscription.
+    this.store().catch(() => {});
+  }
+
   subscribe(
     collectionPath: string,
     options: CollectionQuery,

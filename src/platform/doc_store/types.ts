@@ -46,4 +46,10 @@ export interface DocumentStore {
    * neither. Subscribers see the whole batch in one change.
    */
   writeBatch(writes: DocWrite[]): Promise<void>;
+  /**
+   * Loads what the first subscription needs ahead of it (the adapter's code), for a start
+   * that already knows the board comes next. Never fails; a store with nothing to load
+   * leaves it out.
+   */
+  prepare?(): void;
 }

@@ -60,7 +60,24 @@ function toIdentityUser(user: User | null): IdentityUser | null {
 
 /** Identity service on Firebase Authentication (JS SDK). */
 export class FirebaseIdentity implements IdentityService {
-  constructor(private readonly auth: Auth) {}
+  private created: Auth | null = null;
+
+  /** `start` sets the SDK up; it runs on first use (or `prepare`), not at construction. */
+  constructor(private readonly start: () => Auth) {}
+
+  private get auth(): Auth {
+    this.created ??= this.start();
+    return this.created;
+  }
+
+  prepare(): void {
+    try {
+      void this.auth;
+    } catch (error) {
+      // The first real call meets the same failure and reports it.
+      debugLog('identity not set up:', error);
+    }
+  }
 
   onAuthStateChanged(
     onChange: (user: IdentityUser | null) => void,
@@ -142,6 +159,10 @@ export class FirebaseIdentity implements IdentityService {
   }
 }
 
+/**
+ * The SDK is set up when first used: evaluating and starting it is a long task on a slow
+ * phone, which should not stand before the app's first frame.
+ */
 export function createIdentity(): IdentityService {
-  return new FirebaseIdentity(firebaseAuth());
+  return new FirebaseIdentity(firebaseAuth);
 }

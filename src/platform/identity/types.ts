@@ -35,4 +35,9 @@ export interface IdentityService {
   signOut(): Promise<void>;
   /** The signed-in user's ID token for the web server, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
+  /**
+   * Sets the service up ahead of its first use (and starts restoring this device's
+   * session). Never fails; a service with nothing to set up leaves it out.
+   */
+  prepare?(): void;
 }

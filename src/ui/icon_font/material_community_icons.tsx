@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import faces from './faces.json';
+import { FIRST_PAGE_GLYPHS } from './first_page_glyphs';
 
 /**
  * The web build's stand-in for @expo/vector-icons' MaterialCommunityIcons, which the
@@ -30,15 +31,19 @@ function loadGlyphMap(): Promise<GlyphMap> {
 
 const hex = (codePoint: number) => codePoint.toString(16).toUpperCase();
 
-/** One @font-face per piece; `block` keeps a glyph invisible rather than a box while it loads. */
+/**
+ * One @font-face per piece; `block` keeps a glyph invisible rather than a box while it loads.
+ * The sign-in page's piece comes last: of faces whose ranges overlap, the browser tries the
+ * one declared last first, so those glyphs never fetch the larger pieces that also hold them.
+ */
 export function fontFaceCss(baseUrl = '/icon-font/'): string {
-  return faces.pieces
-    .map(
-      ({ file, first, last }) =>
-        `@font-face{font-family:'${faces.family}';src:url('${baseUrl}${file}') format('woff2');` +
-        `unicode-range:U+${hex(first)}-${hex(last)};font-display:block}`,
-    )
-    .join('\n');
+  const face = (file: string, range: string) =>
+    `@font-face{font-family:'${faces.family}';src:url('${baseUrl}${file}') format('woff2');` +
+    `unicode-range:${range};font-display:block}`;
+  return [
+    ...faces.pieces.map(({ file, first, last }) => face(file, `U+${hex(first)}-${hex(last)}`)),
+    face(faces.firstPage.file, faces.firstPage.codePoints.map((c) => `U+${hex(c)}`).join(',')),
+  ].join('\n');
 }
 
 function declareFont(): void {
@@ -67,8 +72,10 @@ export default function MaterialCommunityIcons({
   ...props
 }: IconProps) {
   const [map, setMap] = useState(glyphMap);
+  // The sign-in page's glyphs are known without the name table.
+  const early = FIRST_PAGE_GLYPHS[name];
   useEffect(() => {
-    if (map) return;
+    if (map || early !== undefined) return;
     let live = true;
     loadGlyphMap().then(
       (loaded) => live && setMap(loaded),
@@ -78,9 +85,9 @@ export default function MaterialCommunityIcons({
     return () => {
       live = false;
     };
-  }, [map]);
-  const codePoint = map?.[name];
-  const glyph = !map ? '' : codePoint ? String.fromCodePoint(codePoint) : '?';
+  }, [map, early]);
+  const codePoint = early ?? map?.[name];
+  const glyph = codePoint ? String.fromCodePoint(codePoint) : !map ? '' : '?';
   return (
     <Text
       selectable={false}

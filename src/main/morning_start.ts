@@ -1,0 +1,132 @@
+import { ApiController } from '../controller/api_controller';
+import type { SetController } from '../controller/set_controller';
+import { OwnerInfo } from '../model/owner_info';
+import { platform } from '../platform';
+import type { IdentityUser } from '../platform/identity/types';
+import { debugLog, errorText } from '../util/log';
+
+let early: { controller: SetController; reading: Promise<void>; done: boolean } | null = null;
+/** The address and password as the saved settings gave them. */
+const saved = { email: '', password: '' };
+let earlyOwner: {
+  controller: SetController;
+  email: string;
+  reply: Promise<OwnerInfo | null>;
+} | null = null;
+
+/** The identity service's first report of who is signed in on this device. */
+function firstAuthState(): Promise<IdentityUser | null> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (user: IdentityUser | null) => {
+      if (done) return;
+      done = true;
+      resolve(user);
+      // The report may come before onAuthStateChanged has returned its stop function.
+      queueMicrotask(() => stop?.());
+    };
+    stop = platform.identity.onAuthStateChanged(finish, () => finish(null));
+    if (done) stop();
+  });
+}
+
+/**
+ * The web server's owner record for a remembered owner whose session the identity service
+ * restored, asked for while the application's code still loads: the sign-in page's
+ * automatic attempt then finds it there. Null without such a session.
+ */
+async function askServerEarly(controller: SetController, email: string): Promise<OwnerInfo | null> {
+  const user = await firstAuthState();
+  if (!user || !user.emailVerified || user.email.toLowerCase() !== email.toLowerCase()) return null;
+  const owner = new OwnerInfo();
+  owner.UserEmail = email;
+  owner.password = controller.ownerInfo.password;
+  owner.loginPassword = controller.ownerInfo.password;
+  return ApiController.apiLoginUser(owner);
+}
+
+/**
+ * The code a remembered owner's start opens next: the main screen, its order board and the
+ * document store under it. Fetched together, not one after another as each first renders.
+ */
+export function preloadSignedInPages(): void {
+  const log = (error: unknown) => debugLog('preload failed:', errorText(error));
+  import('../screens/main_screen').catch(log);
+  import('../screens/order_list_screen').catch(log);
+  platform.docStore.prepare?.();
+}
+
+/**
+ * Reads the saved sign-in settings while the application's code still loads, so that the
+ * sign-in page's automatic attempt need not wait for them, and starts loading the pages of
+ * a remembered owner who signs in automatically.
+ */
+export function readSettingsEarly(controller: SetController): void {
+  const reading = controller.loadData().then(() => {
+    saved.email = controller.ownerInfo.UserEmail;
+    saved.password = controller.ownerInfo.password;
+    if (!(controller.remember && controller.autoLogin)) return;
+    preloadSignedInPages();
+    const email = controller.ownerInfo.UserEmail;
+    const reply = askServerEarly(controller, email).catch((error: unknown) => {
+      debugLog('early owner record failed:', errorText(error));
+      return null;
+    });
+    earlyOwner = { controller, email, reply };
+  });
+  const entry = { controller, reading, done: false };
+  // The sign-in page hears of a failure when it takes the reading; until then it is no error.
+  reading.then(
+    () => (entry.done = true),
+    () => {},
+  );
+  early = entry;
+}
+
+/**
+ * True when start-up has already read the saved settings for this controller and they ask
+ * for no automatic sign-in: the sign-in page can then draw its form at once, and skip its
+ * automatic attempt. The owner record then holds the saved address and password again, over
+ * what the first page copied. Answers true once.
+ */
+export function settledWithoutAutoSignIn(controller: SetController): boolean {
+  if (early?.controller !== controller || !early.done) return false;
+  if (controller.remember && controller.autoLogin) return false;
+  // Taken: the page's automatic attempt has nothing left to read or decide.
+  early = null;
+  controller.ownerInfo.UserEmail = saved.email;
+  controller.ownerInfo.password = saved.password;
+  return true;
+}
+
+/**
+ * The reading started at start-up for this controller, handed out once: the sign-in page's
+ * automatic attempt waits for it in place of reading again. Null when there was none.
+ */
+export function takeEarlySettings(controller: SetController): Promise<void> | null {
+  if (early?.controller !== controller) return null;
+  const { reading } = early;
+  early = null;
+  // Read before the first page copied the restored user's address into the owner record;
+  // the saved settings still have the last word there, as when the sign-in page reads them.
+  return reading.then(() => {
+    controller.ownerInfo.UserEmail = saved.email;
+    controller.ownerInfo.password = saved.password;
+    controller.update();
+  });
+}
+
+/**
+ * The owner record asked for at start-up for this controller and address, handed out once;
+ * null when there was none. It resolves to null when no restored session stood behind it.
+ */
+export function takeEarlyOwner(
+  controller: SetController,
+  email: string,
+): Promise<OwnerInfo | null> | null {
+  if (earlyOwner?.controller !== controller || earlyOwner.email !== email) return null;
+  const { reply } = earlyOwner;
+  earlyOwner = null;
+  return reply;
+}
