@@ -14,13 +14,12 @@ import { ownerDocStore, seedLines } from './support/board_lines';
 import { addCategories, linkMenu } from './support/catalogue';
 import {
   alertLog,
-  chooseQuantity,
   openBoard,
   orderCards,
   orderTicket,
   orderTickets,
+  guestOrders,
   seedShop,
-  sendGuestOrder,
   serveButton,
   signUpVerified,
   spyOnAlerts,
@@ -72,21 +71,6 @@ async function guestOrdersAll(browser: Browser, shop: Shop): Promise<string[]> {
     shop,
     MENU.map((item) => item.name),
   );
-}
-
-/** A guest at the table orders one of each named item in one order; gives the lines' ids. */
-async function guestOrders(browser: Browser, shop: Shop, names: string[]): Promise<string[]> {
-  const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
-  try {
-    const tab = await guest.newPage();
-    await tab.goto(shop.address);
-    for (const name of names) await chooseQuantity(tab, name, 1);
-    const placed = await sendGuestOrder(tab);
-    expect(placed).toMatchObject({ status: 200, ok: true });
-    return placed.docIds!;
-  } finally {
-    await guest.close();
-  }
 }
 
 const undoButton = (page: Page, locale: Locale) =>

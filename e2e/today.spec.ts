@@ -9,11 +9,23 @@ import {
   phoneContext,
   shot,
   text,
+  TIME_ZONE,
   watchPageErrors,
   type Locale,
 } from './support/app';
 import { ownerDocStore, orderStamp } from './support/board_lines';
-import { openBoard, ownerToken } from './support/orders';
+import {
+  guestOrders,
+  openBoard,
+  orderCards,
+  orderTickets,
+  ownerToken,
+  serveButton,
+  seedShop,
+  signUpVerified,
+  storedOrderLines,
+  type MenuPlan,
+} from './support/orders';
 import { openDrawerEntry, ownerWithMenu } from './support/store_setup';
 
 interface Served {
@@ -282,3 +294,114 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
     await context.close();
   });
 }
+
+test('ko-KR: guest orders served from the board add up on Today to what the guests were charged', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const locale: Locale = 'ko-KR';
+  const owner = { email: newOwnerEmail('today-board'), password: 'today-pass-2' };
+  const token = await signUpVerified(owner);
+  const TABLE = '창가 3';
+  const MENU: MenuPlan[] = [
+    { name: 'Americano', price: 4500 },
+    { name: '비빔밥', price: 9000, discount: 7500 },
+    { name: 'Cheese Cake', price: 6000, discount: 5000 },
+  ];
+  const shop = await seedShop(token, owner.email, {
+    store: { CoName: '카페 자두', CeoName: 'Mina Park', OrderMsg: '주문' },
+    tableName: TABLE,
+    menu: MENU,
+  });
+  const orders = [
+    [
+      { name: 'Americano', qty: 2 },
+      { name: '비빔밥', qty: 1 },
+    ],
+    [
+      { name: '비빔밥', qty: 2 },
+      { name: 'Cheese Cake', qty: 3 },
+    ],
+  ];
+
+  // What each item should come to, from the lines ordered and the price each guest saw.
+  const expected = new Map<string, { qty: number; takings: number }>();
+  for (const { name, qty } of orders.flat()) {
+    const item = MENU.find((m) => m.name === name)!;
+    const unit = item.discount ? item.discount : item.price;
+    const sum = expected.get(name) ?? { qty: 0, takings: 0 };
+    expected.set(name, { qty: sum.qty + qty, takings: sum.takings + unit * qty });
+  }
+  const dayTotal = [...expected.values()].reduce((t, e) => t + e.takings, 0);
+
+  const context = await phoneContext(browser, testInfo, locale, { timezoneId: TIME_ZONE });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await openBoard(page, locale, owner);
+
+  const placedIds: string[][] = [];
+  for (const order of orders) placedIds.push(await guestOrders(browser, shop, order));
+  await expect(orderTickets(page)).toHaveCount(orders.length);
+  // The hour each order was placed in, on the device's clock, from the stamp its lines carry.
+  const stored = new Map(storedOrderLines(shop).map((l) => [l.docId, l.OrderId]));
+  const hourOf = (orderId: string) => {
+    const m = /^(\d{4})(\d{2})(\d{2})(\d{2})/.exec(orderId)!;
+    const at = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]));
+    const hour = new Intl.DateTimeFormat('en-US', {
+      timeZone: TIME_ZONE,
+      hour: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+    return { at, hour };
+  };
+  const placedHours = placedIds.map((ids) => hourOf(stored.get(ids[0])!));
+
+  // Served through the board, one ticket after the other, as the owner taps them.
+  for (let left = orders.length; left > 0; left--) {
+    await serveButton(page, locale, TABLE).first().click();
+    await expect(orderTickets(page)).toHaveCount(left - 1);
+  }
+  await expect(orderCards(page)).toHaveCount(0);
+
+  await openDrawerEntry(page, '950');
+  await expect(page.getByTestId('main-title')).toHaveText(text(locale, '!!TODAY'));
+  const lineCount = orders.flat().length;
+  await expect(tile(page, 'lines')).toHaveText(String(lineCount));
+  await expect(tile(page, 'orders')).toHaveText(String(orders.length));
+  await expect(tile(page, 'total')).toHaveText(grouped(dayTotal));
+  await expect(page.getByTestId('today-unpriced')).toHaveCount(0);
+
+  // Per item: its name as typed (the Korean one too), its quantity and its takings.
+  const itemRows = page.locator('[data-testid^="today-item-"]');
+  await expect(itemRows).toHaveCount(expected.size);
+  const shown = (await itemRows.allInnerTexts()).map((row) => row.trim().split(/\s*\n\s*/));
+  expect(shown.sort((a, b) => a[0].localeCompare(b[0]))).toEqual(
+    [...expected.entries()]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([name, e]) => [name, grouped(e.qty), grouped(e.takings)]),
+  );
+  await expect(page.getByText('비빔밥', { exact: true })).toBeVisible();
+
+  // The chart's table: every hour from the first order's to the last's, with its orders,
+  // adding up to the orders tile.
+  const first = Math.min(...placedHours.map((h) => h.at));
+  const last = Math.max(...placedHours.map((h) => h.at));
+  const expectedHours: string[] = [];
+  for (let at = first; at <= last; at += 3_600_000) {
+    const { hour } = hourOf(orderStamp(at));
+    const next = hourOf(orderStamp(at + 3_600_000)).hour;
+    const count = placedHours.filter((h) => h.at === at).length;
+    expectedHours.push(`${hour}:00–${next}:00 ${count}`);
+  }
+  const hourRows = await page
+    .locator('[data-testid^="today-hour-"]:not([data-testid="today-hour-table"])')
+    .allInnerTexts();
+  expect(hourRows.map((row) => row.trim().replace(/\s+/g, ' '))).toEqual(expectedHours);
+  await expect(page.locator('[data-testid="today-chart-svg"] rect')).toHaveCount(
+    expectedHours.length,
+  );
+
+  await shot(page, testInfo, 'today-after-board-serve');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -70,7 +70,7 @@ export interface ShopPlan {
   store: { CoName: string; CeoName: string; OrderMsg: string };
   tableName: string;
   /** The menu in its order on the guest page. */
-  menu: { name: string; price: number }[];
+  menu: MenuPlan[];
 }
 
 export interface Shop {
@@ -118,12 +118,19 @@ export async function seedTableAndMenu(
   return { userCode, coId, table, menuIds, address: orderAddress(settings().serverUrl, table) };
 }
 
+/** An item of a seeded menu; `discount` is the price the guest pays instead, if any. */
+export interface MenuPlan {
+  name: string;
+  price: number;
+  discount?: number;
+}
+
 /** Menu items of a store, one after another as the owner adds them; gives their ids. */
 export async function addMenuItems(
   token: string,
   userCode: number,
   coId: string,
-  items: { name: string; price: number }[],
+  items: MenuPlan[],
 ): Promise<string[]> {
   const menuIds: string[] = [];
   for (const [i, item] of items.entries()) {
@@ -134,7 +141,7 @@ export async function addMenuItems(
       item.name,
       '',
       item.price,
-      0,
+      item.discount ?? 0,
       '',
       1,
       99,
@@ -379,6 +386,31 @@ export async function sendGuestOrder(page: Page): Promise<GuestReply> {
   await page.getByRole('button', { name: 'Order', exact: true }).click();
   const response = await answered;
   return { status: response.status(), ...((await response.json()) as Omit<GuestReply, 'status'>) };
+}
+
+/**
+ * A guest at the shop's table orders, in one order, each pick: an item's name for one of it,
+ * or the name with a quantity; gives the lines' document ids.
+ */
+export async function guestOrders(
+  browser: Browser,
+  shop: Shop,
+  picks: (string | { name: string; qty: number })[],
+): Promise<string[]> {
+  const guest = await browser.newContext({ locale: 'en-US', isMobile: true });
+  try {
+    const tab = await guest.newPage();
+    await tab.goto(shop.address);
+    for (const pick of picks) {
+      const { name, qty } = typeof pick === 'string' ? { name: pick, qty: 1 } : pick;
+      await chooseQuantity(tab, name, qty);
+    }
+    const placed = await sendGuestOrder(tab);
+    expect(placed).toMatchObject({ status: 200, ok: true });
+    return placed.docIds!;
+  } finally {
+    await guest.close();
+  }
 }
 
 /** A guest at the shop's table orders one of `item`; gives the line's document id. */
