@@ -11,6 +11,7 @@ import { FormTextInput } from '../ui/form_text_input';
 import { usePage } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
+import { useMounted } from '../ui/use_mounted';
 import { CvtUtil, showSaved } from '../util/global_util';
 import { tr } from '../util/translate';
 
@@ -44,14 +45,10 @@ export function GPSInfoPopup() {
   const [rangeText, setRangeText] = useState(() => String(store.AllowRange));
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void SetController.find().getRemoveAd();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   async function save(): Promise<void> {

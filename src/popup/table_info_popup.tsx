@@ -16,6 +16,7 @@ import { openPage, usePage, type PageControl } from '../ui/page_nav';
 import { PageAppBar } from '../ui/page_app_bar';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
+import { useMounted } from '../ui/use_mounted';
 import { showSaved } from '../util/global_util';
 import { tr } from '../util/translate';
 import { isBlank } from './field_rules';
@@ -76,7 +77,7 @@ export function TableInfoPopup() {
   const busy = useRef(false);
   const isChanged = useRef(false);
   const isSaved = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   async function leave(control: PageControl<TableInfo>): Promise<void> {
     Keyboard.dismiss();
@@ -117,11 +118,7 @@ export function TableInfoPopup() {
   const latest = useRef(values);
 
   useEffect(() => {
-    mounted.current = true;
     void SetController.find().getRemoveAd();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   /** Sends the working copy: an add in mode "NEW" (every time), a change in "EDIT". */
