@@ -22,8 +22,10 @@ import {
   openCloseButton,
   orderCard,
   orderCards,
+  orderTickets,
   ownerBoard,
   seedShop,
+  serveButton,
   sendGuestOrder,
   signUpVerified,
   storedOrderLines,
@@ -195,7 +197,7 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
   await Promise.all([first.context.close(), second.context.close(), guestContext.close()]);
 });
 
-test('a long order on a tablet-sized board: its snack bar leaves the newest line in view', async ({
+test('a long order on a tablet-sized board: its snack bar leaves the newest ticket in view', async ({
   browser,
 }, testInfo) => {
   const owner = { email: newOwnerEmail('long-order'), password: 'long-order-1' };
@@ -225,13 +227,25 @@ test('a long order on a tablet-sized board: its snack bar leaves the newest line
 
   // The first of its snack bars holds the most names.
   await expect(snackBar(page)).toContainText('Dish A');
-  // The board draws its newest line lowest, and keeps it in view.
-  await expect.poll(async () => (await cardOrder(page)).length).toBeGreaterThan(1);
-  const newest = orderCard(page, (await cardOrder(page)).at(-1)!);
-  await expect(newest).toBeInViewport();
+  // The order is one ticket, taller than the screen, its newest line lowest. The ticket
+  // board is oldest first: its newest ticket is the last, and the snack bar leaves it alone.
+  await expect.poll(async () => (await cardOrder(page)).length).toBe(menu.length);
+  const lastLine = orderCard(page, (await cardOrder(page)).at(-1)!);
+  await expect(lastLine).toContainText('Dish N');
+  const newest = orderTickets(page).last();
+  await expect(newest).toContainText('Dish N');
+  const head = newest.locator('[data-testid^="order-head-"]');
+  await expect(head).toBeInViewport();
   await expect(snackBar(page)).toBeVisible();
+  expect(await overlap(snackBar(page), head)).toBe(false);
   expect(await overlap(snackBar(page), newest)).toBe(false);
   await shot(page, testInfo, 'board-long-order-snack-bar');
+  // Scrolled down to, the newest line and the ticket's Served button are not covered either.
+  await serveButton(page, LOCALE, 'Table 7').scrollIntoViewIfNeeded();
+  await expect(lastLine).toBeInViewport();
+  await expect(snackBar(page)).toBeVisible();
+  expect(await overlap(snackBar(page), lastLine)).toBe(false);
+  expect(await overlap(snackBar(page), serveButton(page, LOCALE, 'Table 7'))).toBe(false);
   expect(errors).toEqual([]);
   await Promise.all([context.close(), guestContext.close()]);
 });

@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { Colors } from '../config/palette';
-import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { CurrencyUtil } from '../util/global_util';
 import { tr } from '../util/translate';
@@ -44,7 +43,11 @@ export const ItemCountsStrip = memo(function ItemCountsStrip({
       horizontal
       testID="item-counts"
       style={styles.strip}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={{
+        gap: 6 * unit,
+        paddingHorizontal: 6 * unit,
+        paddingBottom: 6 * unit,
+      }}
       accessibilityLabel={tr('!!ITEMCOUNTS')}
     >
       {counts.map((count) => {
@@ -69,7 +72,6 @@ export const ItemCountsStrip = memo(function ItemCountsStrip({
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, backgroundColor: Colors.primary },
-  content: { gap: u(6), paddingHorizontal: u(6), paddingBottom: u(6) },
   chip: { backgroundColor: Colors.white, justifyContent: 'center' },
   chipOn: { backgroundColor: CHIP_MARKED },
   text: { color: Colors.black, fontWeight: 'bold' },

@@ -6,7 +6,6 @@ import { Colors } from '../config/palette';
 import { openCloseCollectionPath } from '../model/served_line';
 import { platform } from '../platform';
 import { showConfirm } from '../ui/confirm_dialog';
-import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
@@ -103,17 +102,32 @@ function useOpenClose(userCode: number, coId: string) {
 }
 
 /** "OPEN" or "CLOSE" with the state's text, at the right end of the board's top bar. */
-export function OpenCloseControl({ userCode, coId }: { userCode: number; coId: string }) {
+export function OpenCloseControl({
+  userCode,
+  coId,
+  unit,
+}: {
+  userCode: number;
+  coId: string;
+  /** Points per design unit: the board's, so that a wide board keeps a phone's text size. */
+  unit: number;
+}) {
   const { snapshot, isOpen, toggle } = useOpenClose(userCode, coId);
   if (snapshot.state === 'waiting') {
-    return <AppText style={styles.pending}>...</AppText>;
+    return <AppText style={[styles.pending, { fontSize: 30 * unit }]}>...</AppText>;
   }
   if (snapshot.state === 'error') {
-    return <AppText style={styles.barError}>{SUBSCRIPTION_ERROR_TEXT}</AppText>;
+    return (
+      <AppText style={[styles.barError, { fontSize: 12 * unit }]}>
+        {SUBSCRIPTION_ERROR_TEXT}
+      </AppText>
+    );
   }
   return (
-    <View style={styles.control}>
-      <AppText style={[styles.state, { color: isOpen ? Colors.white : CLOSED_RED }]}>
+    <View style={[styles.control, { gap: 8 * unit }]}>
+      <AppText
+        style={[styles.state, { fontSize: 20 * unit, color: isOpen ? Colors.white : CLOSED_RED }]}
+      >
         {tr(isOpen ? '!!ORDEROPEN' : '!!ORDERCLOSE')}
       </AppText>
       <Button
@@ -132,9 +146,9 @@ export function OpenCloseControl({ userCode, coId }: { userCode: number; coId: s
 }
 
 const styles = StyleSheet.create({
-  control: { flexDirection: 'row', alignItems: 'center', gap: u(8) },
-  pending: { color: Colors.white, fontSize: u(30) },
-  barError: { color: Colors.white, fontSize: u(12) },
-  state: { fontSize: u(20), fontWeight: 'bold' },
+  control: { flexDirection: 'row', alignItems: 'center' },
+  pending: { color: Colors.white },
+  barError: { color: Colors.white },
+  state: { fontWeight: 'bold' },
   buttonLabel: { fontWeight: 'bold' },
 });

@@ -25,6 +25,7 @@ import {
   SUBSCRIPTION_ERROR_TEXT,
 } from './order_list_screen';
 import { UNDO_MS } from './served_undo_bar';
+import { laneColumn } from './ticket_grid';
 
 const ORDERS = '/orders/7/S1/orderlist/order';
 const OPEN_CLOSE = '/orders/7/S1/openclose/info';
@@ -812,6 +813,47 @@ describe('a wide screen', () => {
     // The item's name at a phone's size (25 units of a 360-unit frame one column wide).
     const name = StyleSheet.flatten(screen.getByTestId('order-name-w1').props.style);
     expect(name.fontSize).toBeCloseTo((25 * 1024) / 3 / 360, 1);
+  });
+});
+
+describe("the board top at the tickets' scale", () => {
+  // Text that the top part of the board draws at 12 or 20 design units.
+  const topSizes = () => ({
+    served: StyleSheet.flatten(screen.getByText('Served list').props.style).fontSize,
+    station: StyleSheet.flatten(screen.getByText(/^This device shows/).props.style).fontSize,
+    open: StyleSheet.flatten(screen.getByText('Open for orders').props.style).fontSize,
+  });
+
+  it.each([
+    ['a phone scales it to the screen', 412, 915, 412 / 360],
+    ['a wide screen scales it to a column, as the tickets', 1024, 768, 1024 / 3 / 360],
+  ])('%s', async (_case, width, height, unit) => {
+    screenOf(width, height);
+    fakes.docStore.put(ORDERS, 'w1', line);
+    await showBoard();
+    const sizes = topSizes();
+    expect(sizes.served).toBeCloseTo(12 * unit, 3);
+    expect(sizes.station).toBeCloseTo(12 * unit, 3);
+    expect(sizes.open).toBeCloseTo(20 * unit, 3);
+    const chip = StyleSheet.flatten(screen.getByText(/ × Latte$/).props.style);
+    expect(chip.fontSize).toBeCloseTo(14 * unit, 3);
+  });
+});
+
+describe("the snack bars' lane on the ticket grid", () => {
+  it.each([
+    // [tickets, columns, lane]: never the newest ticket's column.
+    [1, 3, 2],
+    [2, 3, 2],
+    [3, 3, 0],
+    [4, 3, 2],
+    [6, 3, 0],
+    [5, 2, 1],
+    [6, 2, 0],
+    [0, 3, 2],
+  ])('%i tickets in %i columns: column %i', (count, columns, lane) => {
+    expect(laneColumn(count, columns)).toBe(lane);
+    if (count > 0) expect(lane).not.toBe((count - 1) % columns);
   });
 });
 

@@ -272,6 +272,8 @@ export function OrderListScreen() {
     [onDelete, onSeen, onServe, ledger, coId, now, unit, markedItem, ledgerVersion],
   );
 
+  // The top part is drawn at the tickets' scale, so that a wide board keeps a phone's text.
+  const top = useMemo(() => topStyles(unit), [unit]);
   const bannerSpace = banner.exists && !controller.removeAd;
   const footer = (
     <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
@@ -284,8 +286,8 @@ export function OrderListScreen() {
 
   return (
     <View style={styles.page}>
-      <ClearOfSnackBars style={styles.topBar}>
-        <View style={styles.topRow}>
+      <ClearOfSnackBars style={top.bar}>
+        <View style={top.row}>
           {hasStore && (
             <Button
               testID="served-toggle"
@@ -293,7 +295,7 @@ export function OrderListScreen() {
               textColor={showServed ? undefined : Colors.white}
               icon={showServed ? 'arrow-left' : 'history'}
               compact
-              labelStyle={styles.smallLabel}
+              labelStyle={top.label}
               maxFontSizeMultiplier={1}
               accessibilityLabel={servedLabel}
               onPress={() => setShowServed((shown) => !shown)}
@@ -302,7 +304,7 @@ export function OrderListScreen() {
             </Button>
           )}
           <View style={styles.grow} />
-          <OpenCloseControl userCode={userCode} coId={coId} />
+          <OpenCloseControl userCode={userCode} coId={coId} unit={unit} />
         </View>
         {hasStore && (
           // The station's own row, so that the open/closed control keeps its place on a phone.
@@ -313,7 +315,7 @@ export function OrderListScreen() {
             textColor={Colors.white}
             icon="silverware-fork-knife"
             style={styles.station}
-            labelStyle={styles.smallLabel}
+            labelStyle={top.label}
             maxFontSizeMultiplier={1}
             accessibilityLabel={tr('!!STATIONBUTTON', [shownStation])}
             onPress={() => void chooseStation()}
@@ -353,10 +355,7 @@ export function OrderListScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },
-  topBar: { paddingHorizontal: u(8), backgroundColor: Colors.primary },
-  topRow: { minHeight: u(56), flexDirection: 'row', alignItems: 'center', gap: u(8) },
   station: { alignSelf: 'flex-start' },
-  smallLabel: { fontSize: u(12) },
   grow: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -364,3 +363,11 @@ const styles = StyleSheet.create({
   error: { color: Colors.white, fontSize: u(20), textAlign: 'center' },
   noData: { color: Colors.white, fontSize: u(25), textAlign: 'center', paddingTop: u(8) },
 });
+
+function topStyles(unit: number) {
+  return StyleSheet.create({
+    bar: { paddingHorizontal: 8 * unit, backgroundColor: Colors.primary },
+    row: { minHeight: 56 * unit, flexDirection: 'row', alignItems: 'center', gap: 8 * unit },
+    label: { fontSize: 12 * unit },
+  });
+}

@@ -1,5 +1,16 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import {
+  type ComponentRef,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { FlatList, type FlatListProps, type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import { setSnackLane } from '../ui/snack_bar_clearance';
 
 import { NewPill } from './order_feed';
 import type { OrderTicket } from './order_tickets';
@@ -15,6 +26,37 @@ export interface TicketGridProps {
 
 const keyOf = (ticket: OrderTicket) => ticket.key;
 
+/**
+ * The column snack bars keep to: one the newest ticket does not stand in (the last, or the
+ * first when the newest stands in the last), so that its alert never covers it.
+ */
+export function laneColumn(count: number, columns: number): number {
+  const newest = (Math.max(count, 1) - 1) % columns;
+  return newest === columns - 1 ? 0 : columns - 1;
+}
+
+/** Gives snack bars the lane column of the grid drawn in `node`, while its page is on top. */
+function useSnackLane(count: number, columns: number) {
+  const id = useId();
+  const focused = useIsFocused();
+  const node = useRef<ComponentRef<typeof View> | null>(null);
+  const measure = useCallback(() => {
+    node.current?.measureInWindow?.((x, _y, width) => {
+      if (!focused || !(width > 0)) return;
+      const column = width / columns;
+      setSnackLane(id, { left: x + laneColumn(count, columns) * column, width: column });
+    });
+  }, [id, focused, count, columns]);
+  // A new ticket moves the lane at once; the lane goes only with the page.
+  useEffect(() => {
+    if (focused) measure();
+  }, [focused, measure]);
+  useEffect(() => {
+    if (focused) return () => setSnackLane(id, null);
+  }, [focused, id]);
+  return { node, measure };
+}
+
 type Viewable = NonNullable<FlatListProps<OrderTicket>['onViewableItemsChanged']>;
 
 /**
@@ -24,6 +66,7 @@ type Viewable = NonNullable<FlatListProps<OrderTicket>['onViewableItemsChanged']
  */
 export function TicketGrid({ tickets, columns, renderItem, bottom }: TicketGridProps) {
   const list = useRef<FlatList<OrderTicket>>(null);
+  const { node, measure } = useSnackLane(tickets.length, columns);
   // The tickets there when the grid opened are not news; neither is one that was in view.
   const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set(tickets.map(keyOf)));
   const onViewable = useCallback<Viewable>(({ viewableItems }) => {
@@ -42,7 +85,7 @@ export function TicketGrid({ tickets, columns, renderItem, bottom }: TicketGridP
   );
 
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} ref={node} onLayout={measure}>
       <FlatList
         // A change of the column count needs a fresh list.
         key={`grid-${columns}`}

@@ -8,7 +8,7 @@ import { MsgUtil, clearMessages, messageState } from '../util/msg_util';
 import { MessageHost } from './message_host';
 import { openPage } from './page_nav';
 import { u } from './scale';
-import { setClearance, setFloor } from './snack_bar_clearance';
+import { setClearance, setFloor, setSnackLane } from './snack_bar_clearance';
 
 function flat(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -104,6 +104,31 @@ test('snack bars start below the lowest app bar or top control of the page on to
   await act(() => setClearance('app-bar', null));
   // Nothing registered (the sign-in page): below the status bar.
   expect(top()).toBe(30 + u(8));
+});
+
+test('in a lane a snack bar keeps to it, drawn at its width; without one it spans the page', async () => {
+  await render(<MessageHost />);
+  const wrap = () => StyleSheet.flatten(screen.getByTestId('snack-bar').parent?.props.style);
+  await act(() => {
+    setClearance('board-top-bar', 158);
+    setSnackLane('grid', { left: 682, width: 342 });
+    MsgUtil.showSnackBar('New order', 'Latte', 7);
+  });
+  const unit = 342 / 360;
+  expect(wrap()).toMatchObject({ left: 682, width: 342, top: 158 + 8 * unit });
+  expect(wrap().right).toBeUndefined();
+  expect(screen.getByText('Latte')).toHaveStyle({ fontSize: 14 * unit });
+  expect(screen.getByText('New order')).toHaveStyle({ fontSize: 15 * unit });
+  // The newest ticket moved into that column: the lane moves with it.
+  await act(() => setSnackLane('grid', { left: 0, width: 342 }));
+  expect(wrap()).toMatchObject({ left: 0, width: 342 });
+  await act(() => {
+    setSnackLane('grid', null);
+    setClearance('board-top-bar', null);
+  });
+  expect(wrap()).toMatchObject({ left: 0, right: 0 });
+  expect(wrap().width).toBeUndefined();
+  expect(screen.getByText('Latte')).toHaveStyle({ fontSize: u(14) });
 });
 
 test('toasts sit low, above the banner strip of the page on top, or above the screen edge', async () => {

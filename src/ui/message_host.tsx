@@ -22,7 +22,13 @@ import {
 } from '../util/msg_util';
 import { navigationRef } from './page_nav';
 import { u } from './scale';
-import { messageFloor, snackBarTop, subscribeClearance } from './snack_bar_clearance';
+import {
+  messageFloor,
+  snackBarTop,
+  snackLane,
+  subscribeClearance,
+  type SnackLane,
+} from './snack_bar_clearance';
 
 const ERROR_SNACK_BACKGROUND = '#DE4B39';
 const INFO_SNACK_BACKGROUND = '#425D9C';
@@ -30,6 +36,8 @@ const INFO_SNACK_TEXT = '#FFEB3B';
 const ERROR_TOAST_BACKGROUND = '#F44336';
 const PLAIN_TOAST_BACKGROUND = 'rgba(97, 97, 97, 0.95)';
 const SNACK_FADE_MS = 250;
+/** Width of the design frame that a lane's snack bar is drawn in. */
+const DESIGN_WIDTH = 360;
 /** Toasts end this far above the page's bottom views, as Android's do. */
 const TOAST_GAP = 24;
 /** The height of a toast of one line, in design units (the taller, red kind). */
@@ -59,6 +67,8 @@ export function MessageHost() {
   const clearance = useSyncExternalStore(subscribeClearance, snackBarTop);
   // Toasts sit above the banner strip, or the bottom of the screen on a page without one.
   const registeredFloor = useSyncExternalStore(subscribeClearance, messageFloor);
+  // A page may keep snack bars to a lane of its own (a wide board's column).
+  const lane = useSyncExternalStore(subscribeClearance, snackLane);
   const { height } = useWindowDimensions();
   const floor = registeredFloor ?? height - (insets?.bottom ?? 0);
   const toastBottom = height - floor + u(TOAST_GAP);
@@ -90,6 +100,7 @@ export function MessageHost() {
           key={state.snackBar.id}
           snack={state.snackBar}
           top={snackTop}
+          lane={lane}
           // The lower half of the page stays in view: the board shows its newest line there,
           // and a long order scrolls inside its snack bar instead of covering it.
           maxHeight={Math.max(u(80), (floor - snackTop - u(8)) / 2)}
@@ -118,18 +129,30 @@ function useFade(durationMs: number, fadeMs: number): Animated.Value {
 function SnackBar({
   snack,
   top,
+  lane,
   maxHeight,
 }: {
   snack: SnackBarMessage;
   top: number;
+  lane: SnackLane | null;
   maxHeight: number;
 }) {
   const opacity = useFade(snack.durationMs, SNACK_FADE_MS);
+  // In a lane the design frame is the lane's width: a column's snack bar has a phone's text.
+  const unit = lane ? lane.width / DESIGN_WIDTH : u(1);
+  const place = lane
+    ? { left: lane.left, width: lane.width, paddingHorizontal: 8 * unit }
+    : styles.wide;
+  const inner = {
+    borderRadius: 4 * unit,
+    paddingHorizontal: 16 * unit,
+    paddingVertical: 12 * unit,
+  };
   const isError = snack.kind === 'error';
   const textColor = isError ? '#FFFFFF' : INFO_SNACK_TEXT;
   return (
     <Animated.View
-      style={[styles.snackWrap, { top: top + u(8), opacity }]}
+      style={[styles.snackWrap, place, { top: top + 8 * unit, opacity }]}
       pointerEvents="box-none"
     >
       <Pressable
@@ -139,16 +162,26 @@ function SnackBar({
         onPress={() => dismissMessage(snack.id)}
         style={[
           styles.snack,
+          inner,
           { backgroundColor: isError ? ERROR_SNACK_BACKGROUND : INFO_SNACK_BACKGROUND, maxHeight },
         ]}
       >
         <ScrollView style={styles.snackScroll} testID="snack-bar-scroll">
           {snack.title !== '' ? (
-            <Text {...fixedSize} style={[styles.snackTitle, { color: textColor }]}>
+            <Text
+              {...fixedSize}
+              style={[
+                styles.snackTitle,
+                { color: textColor, fontSize: 15 * unit, marginBottom: 2 * unit },
+              ]}
+            >
               {snack.title}
             </Text>
           ) : null}
-          <Text {...fixedSize} style={[styles.snackText, { color: textColor }]}>
+          <Text
+            {...fixedSize}
+            style={[styles.snackText, { color: textColor, fontSize: 14 * unit }]}
+          >
             {snack.message}
           </Text>
         </ScrollView>
@@ -193,30 +226,17 @@ function PlainToast({ toast, bottom }: { toast: PlainToastMessage; bottom: numbe
 }
 
 const styles = StyleSheet.create({
-  snackWrap: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    paddingHorizontal: u(8),
-  },
+  snackWrap: { position: 'absolute' },
+  wide: { left: 0, right: 0, paddingHorizontal: u(8) },
   snack: {
-    borderRadius: u(4),
-    paddingHorizontal: u(16),
-    paddingVertical: u(12),
     elevation: 6,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  snackTitle: {
-    fontSize: u(15),
-    fontWeight: 'bold',
-    marginBottom: u(2),
-  },
-  snackText: {
-    fontSize: u(14),
-  },
+  snackTitle: { fontWeight: 'bold' },
+  snackText: {},
   snackScroll: { flexGrow: 0, flexShrink: 1 },
   low: {
     position: 'absolute',

@@ -105,3 +105,33 @@ export function ClearOfToasts({ style, children, testID }: ViewProps) {
     </View>
   );
 }
+
+/** A band of the page, in window coordinates, that snack bars keep to: left edge and width. */
+export interface SnackLane {
+  left: number;
+  width: number;
+}
+
+const lanes = new Map<string, SnackLane>();
+let lane: SnackLane | null = null;
+
+/**
+ * Sets (or, with null, removes) the lane a page gives snack bars: a wide board gives them a
+ * column beside its newest ticket, so that an alert never lies over the order it announces.
+ */
+export function setSnackLane(id: string, next: SnackLane | null): void {
+  const before = lanes.get(id);
+  if (next === null) {
+    if (!lanes.delete(id)) return;
+  } else {
+    if (before && before.left === next.left && before.width === next.width) return;
+    lanes.set(id, next);
+  }
+  lane = [...lanes.values()].at(-1) ?? null;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The lane snack bars keep to, or null: the page's whole width. */
+export function snackLane(): SnackLane | null {
+  return lane;
+}
