@@ -1,5 +1,8 @@
 import type { Db } from './db';
 
+/** Draws an id, trying again while `taken` says a row already holds it. */
+export type NewId = (taken: (id: string) => boolean) => string;
+
 export interface OwnerRow {
   user_code: number;
   uid: string;
@@ -335,16 +338,17 @@ export class Repo {
    * The store's owner and catalogue generation, which grows with every change of the
    * store's menu items, categories and their links (and with nothing else).
    */
+  /** An id no row holds yet, by the statement that looks one up. */
+  private unusedId(exists: { get(id: string): unknown }, newId: NewId): string {
+    return newId((id) => exists.get(id) !== undefined);
+  }
+
   storeKey(coId: string): { user_code: number; catalogue_gen: number } | undefined {
     return this.q.storeKey.get(coId);
   }
 
-  createStore(
-    userCode: number,
-    edit: StoreEdit,
-    newId: (taken: (id: string) => boolean) => string,
-  ): string {
-    const coId = newId((id) => this.q.coIdExists.get(id) !== undefined);
+  createStore(userCode: number, edit: StoreEdit, newId: NewId): string {
+    const coId = this.unusedId(this.q.coIdExists, newId);
     this.q.insertStore.run({ ...edit, co_id: coId, user_code: userCode, created_at: now() });
     return coId;
   }
@@ -371,8 +375,8 @@ export class Repo {
     return this.q.alertDevices.all(coId);
   }
 
-  createTable(table: TableRow, newId: (taken: (id: string) => boolean) => string): string {
-    const tableId = newId((id) => this.q.tableIdExists.get(id) !== undefined);
+  createTable(table: TableRow, newId: NewId): string {
+    const tableId = this.unusedId(this.q.tableIdExists, newId);
     this.q.insertTable.run({ ...table, table_id: tableId });
     return tableId;
   }
@@ -399,13 +403,8 @@ export class Repo {
     return this.q.categoryInStore.get(categoryId, coId) !== undefined;
   }
 
-  createCategory(
-    coId: string,
-    name: string,
-    orderSeq: number,
-    newId: (taken: (id: string) => boolean) => string,
-  ): string {
-    const categoryId = newId((id) => this.q.categoryIdExists.get(id) !== undefined);
+  createCategory(coId: string, name: string, orderSeq: number, newId: NewId): string {
+    const categoryId = this.unusedId(this.q.categoryIdExists, newId);
     this.q.insertCategory.run({
       category_id: categoryId,
       co_id: coId,
@@ -445,8 +444,8 @@ export class Repo {
     return this.q.menuInStore.get(menuId, coId) !== undefined;
   }
 
-  createMenu(menu: MenuRow, newId: (taken: (id: string) => boolean) => string): string {
-    const menuId = newId((id) => this.q.menuIdExists.get(id) !== undefined);
+  createMenu(menu: MenuRow, newId: NewId): string {
+    const menuId = this.unusedId(this.q.menuIdExists, newId);
     this.q.insertMenu.run({ ...menu, menu_id: menuId });
     return menuId;
   }

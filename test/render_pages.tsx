@@ -6,7 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,6 +50,23 @@ export async function renderPages(pages: TestPage[], args: PageArgs = {}) {
     </SafeAreaProvider>,
   );
   return result;
+}
+
+/**
+ * Renders `pages` under a first page named "Opener" whose "open" button runs `open` (which
+ * opens one of them), presses it and lets the opening settle.
+ */
+export async function openFromOpener(
+  open: () => Promise<unknown>,
+  pages: TestPage[],
+  ms = 0,
+): Promise<void> {
+  function Opener() {
+    return <Button title="open" onPress={() => void open()} />;
+  }
+  await renderPages([{ name: 'Opener', component: Opener }, ...pages]);
+  await fireEvent.press(screen.getByText('open'));
+  await settle(ms);
 }
 
 /** The name of the page on top of the stack. */

@@ -149,6 +149,11 @@ function menuJson(userCode: number, m: MenuRow) {
   };
 }
 
+/** The reply of a list that is never split into pages. */
+function onePage(datas: object[]): ReplyBody {
+  return replyBody(OK, { total_page: datas.length > 0 ? 1 : 0, page: 1, datas });
+}
+
 function pageCount(total: number, pageSize: number): number {
   return Math.ceil(total / pageSize);
 }
@@ -390,11 +395,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   listRoute('listTable.php', (call) => {
     const { owner, coId } = storeScope(call);
     const rows = repo.tables(coId);
-    return replyBody(OK, {
-      total_page: rows.length > 0 ? 1 : 0,
-      page: 1,
-      datas: rows.map((t) => tableJson(owner.user_code, t)),
-    });
+    return onePage(rows.map((t) => tableJson(owner.user_code, t)));
   });
 
   route('menu/addeditCategory.php', (call) => {
@@ -429,34 +430,55 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return page;
   }
 
-  listRoute('menu/listCategory.php', (call) => {
-    const page = listPage(call);
-    const { owner, coId, catalogueGen } = storeScope(call);
-    const search = call.payload.text('SearchNm', 100);
-    const size = config.pageSize;
-    return cached(`category|${coId}|${page}|${search}`, catalogueGen, () => {
-      const { total, rows } = repo.categoryPage(coId, search, size, (page - 1) * size);
-      return replyBody(OK, {
-        total_page: pageCount(total, size),
-        page,
-        datas: rows.map((c) => categoryJson(owner.user_code, c)),
+  /**
+   * A catalogue list searched by name and read a page at a time; a page is kept until the
+   * store's catalogue changes.
+   */
+  function pagedListRoute<Row>(
+    path: string,
+    kind: string,
+    pageOf: (
+      coId: string,
+      search: string,
+      limit: number,
+      offset: number,
+    ) => { total: number; rows: Row[] },
+    json: (userCode: number, row: Row) => object,
+  ) {
+    listRoute(path, (call) => {
+      const page = listPage(call);
+      const { owner, coId, catalogueGen } = storeScope(call);
+      const search = call.payload.text('SearchNm', 100);
+      const size = config.pageSize;
+      return cached(`${kind}|${coId}|${page}|${search}`, catalogueGen, () => {
+        const { total, rows } = pageOf(coId, search, size, (page - 1) * size);
+        return replyBody(OK, {
+          total_page: pageCount(total, size),
+          page,
+          datas: rows.map((row) => json(owner.user_code, row)),
+        });
       });
     });
-  });
+  }
+
+  pagedListRoute(
+    'menu/listCategory.php',
+    'category',
+    (...args) => repo.categoryPage(...args),
+    categoryJson,
+  );
 
   listRoute('menu/listMenuCategory.php', (call) => {
     const { owner, coId } = storeScope(call);
     const menuId = call.payload.id('MenuId');
     if (!repo.menuInStore(coId, menuId)) refuse(REFUSE.fail, 'no such menu item');
     const rows = repo.categoriesForMenu(coId, menuId);
-    return replyBody(OK, {
-      total_page: rows.length > 0 ? 1 : 0,
-      page: 1,
-      datas: rows.map((c) => ({
+    return onePage(
+      rows.map((c) => ({
         ...categoryJson(owner.user_code, c),
         MenuId: c.linked ? menuId : '',
       })),
-    });
+    );
   });
 
   route('menu/changeMenuCategory.php', (call) => {
@@ -489,20 +511,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return replyBody(OK);
   });
 
-  listRoute('menu/listMenu.php', (call) => {
-    const page = listPage(call);
-    const { owner, coId, catalogueGen } = storeScope(call);
-    const search = call.payload.text('SearchNm', 100);
-    const size = config.pageSize;
-    return cached(`menu|${coId}|${page}|${search}`, catalogueGen, () => {
-      const { total, rows } = repo.menuPage(coId, search, size, (page - 1) * size);
-      return replyBody(OK, {
-        total_page: pageCount(total, size),
-        page,
-        datas: rows.map((m) => menuJson(owner.user_code, m)),
-      });
-    });
-  });
+  pagedListRoute('menu/listMenu.php', 'menu', (...args) => repo.menuPage(...args), menuJson);
 }
 
 /**

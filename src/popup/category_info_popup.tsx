@@ -6,7 +6,7 @@ import { Colors } from '../config/palette';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { CategoryInfo } from '../model/category_info';
-import { askCloseUnsaved, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askDelete, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { FormTextInput } from '../ui/form_text_input';
 import { PageAppBar } from '../ui/page_app_bar';
@@ -14,8 +14,8 @@ import { usePage, type PageControl } from '../ui/page_nav';
 import { u } from '../ui/scale';
 import { CvtUtil, DateUtil, showSaved } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
-import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
+import { removeInOrder } from '../screens/ordered_list';
 import { isBlank } from './field_rules';
 import { useFormRecord } from './form_record';
 
@@ -106,18 +106,16 @@ export function CategoryInfoPopup() {
   const remove = () =>
     run(async () => {
       Keyboard.dismiss();
-      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
+      if (!(await askDelete())) return;
       const ok = await ApiController.apiAddEditCategoryInfo(SetController.find(), 2, category);
       if (!ok) return;
       const set = SetController.find();
-      const at = positionOf(
+      removeInOrder(
         set.categoryList,
         listIndex,
         (c) => c.CategoryId === category.CategoryId,
+        (n) => (set.compInfo.CategoryCnt = n),
       );
-      if (at >= 0) set.categoryList.splice(at, 1);
-      set.compInfo.CategoryCnt = set.categoryList.length;
-      set.update();
       showSaved();
       page.close();
     });

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { answerDialog, currentPage, renderPages, settle } from '../../test/render_pages';
+import { answerDialog, currentPage, openFromOpener, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -19,24 +18,10 @@ let messages: MessageRecorder;
 let results: unknown[];
 let deleteUserCalls: { filesDeletedBefore: number; accountBefore: boolean }[];
 
-function Opener() {
-  return (
-    <Button
-      title="open"
-      onPress={() => void openPage(Page.changePassword).then((r) => results.push(r))}
-    />
-  );
-}
-
-const pages = [
-  { name: 'Opener', component: Opener },
-  { name: Page.changePassword, component: ChangePasswordPopup },
-];
+const pages = [{ name: Page.changePassword, component: ChangePasswordPopup }];
 
 async function openForm(fields: { current?: string; next?: string; confirm?: string } = {}) {
-  await renderPages(pages);
-  await fireEvent.press(screen.getByText('open'));
-  await settle();
+  await openFromOpener(() => openPage(Page.changePassword).then((r) => results.push(r)), pages);
   expect(currentPage()).toBe(Page.changePassword);
   if (fields.current !== undefined)
     await fireEvent.changeText(screen.getByTestId('current-password'), fields.current);

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
+import {
+  answerDialog,
+  currentPage,
+  openFromOpener,
+  pressBack,
+  settle,
+} from '../../test/render_pages';
 import { ORDER_BELL } from '../config/assets';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
@@ -22,19 +28,6 @@ let results: unknown[];
 let saves: { type: number; store: CompInfo }[];
 let answer: boolean;
 
-function Opener() {
-  return (
-    <Button
-      title="open"
-      onPress={() =>
-        void openPage(Page.compInfo, { type: controller.isLogin ? 'EDIT' : 'NEW' }).then((r) =>
-          results.push(r),
-        )
-      }
-    />
-  );
-}
-
 function MainStub() {
   return <Text>main screen</Text>;
 }
@@ -50,7 +43,6 @@ function AlertStub() {
 }
 
 const pages = [
-  { name: 'Opener', component: Opener },
   { name: Page.compInfo, component: CompInfoPopup },
   { name: Page.main, component: MainStub },
   { name: Page.changePassword, component: PasswordStub },
@@ -61,9 +53,13 @@ const field = (key: string) => screen.getByTestId(`comp-field-${key}`);
 const fieldError = (key: string) => screen.getByTestId(`comp-error-${key}`).props.children;
 
 async function openForm() {
-  await renderPages(pages);
-  await fireEvent.press(screen.getByText('open'));
-  await settle();
+  await openFromOpener(
+    () =>
+      openPage(Page.compInfo, { type: controller.isLogin ? 'EDIT' : 'NEW' }).then((r) =>
+        results.push(r),
+      ),
+    pages,
+  );
   expect(currentPage()).toBe(Page.compInfo);
 }
 

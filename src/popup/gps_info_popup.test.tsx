@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
 import { installFakePlatform } from '../../test/fakes/platform';
-import { currentPage, renderPages, settle } from '../../test/render_pages';
+import { currentPage, openFromOpener, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -16,18 +15,12 @@ let messages: MessageRecorder;
 let sent: CompInfo[];
 let accept: boolean;
 
-function Opener() {
-  return <Button title="open" onPress={() => void openPage(Page.gpsInfo)} />;
-}
-
 async function openForm(store: Partial<CompInfo>) {
   controller.compInfo = new CompInfo({ UserCode: 12, CoId: 'S1', CoName: 'Plum', ...store });
-  await renderPages([
-    { name: 'Opener', component: Opener },
-    { name: Page.gpsInfo, component: GPSInfoPopup },
-  ]);
-  await fireEvent.press(screen.getByText('open'));
-  await settle();
+  await openFromOpener(
+    () => openPage(Page.gpsInfo),
+    [{ name: Page.gpsInfo, component: GPSInfoPopup }],
+  );
 }
 
 const field = (id: string) => screen.getByTestId(id);

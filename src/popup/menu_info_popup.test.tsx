@@ -1,12 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { fileDownloadUrl, installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
+import {
+  answerDialog,
+  currentPage,
+  openFromOpener,
+  pressBack,
+  settle,
+} from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
@@ -30,16 +35,6 @@ let server: FakeCatalogueServer;
 let controller: SetController;
 let messages: MessageRecorder;
 let results: unknown[];
-let openArgs: PageArgs;
-
-function Opener() {
-  return (
-    <Button
-      title="open"
-      onPress={() => void openPage(Page.menuInfo, openArgs).then((r) => results.push(r))}
-    />
-  );
-}
 
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -57,15 +52,14 @@ afterEach(async () => {
 });
 
 async function openForm(args: PageArgs) {
-  openArgs = args;
-  await renderPages([
-    { name: 'Opener', component: Opener },
-    { name: Page.menuInfo, component: MenuInfoPopup },
-    { name: Page.menuCategoryList, component: MenuCategoryListPopup },
-    { name: Page.categoryInfo, component: CategoryInfoPopup },
-  ]);
-  await fireEvent.press(screen.getByText('open'));
-  await settle();
+  await openFromOpener(
+    () => openPage(Page.menuInfo, args).then((r) => results.push(r)),
+    [
+      { name: Page.menuInfo, component: MenuInfoPopup },
+      { name: Page.menuCategoryList, component: MenuCategoryListPopup },
+      { name: Page.categoryInfo, component: CategoryInfoPopup },
+    ],
+  );
   expect(currentPage()).toBe(Page.menuInfo);
 }
 

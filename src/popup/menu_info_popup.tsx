@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import type { CompressedPicture } from '../platform/image/types';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { CheckRow } from '../ui/check_row';
-import { askCloseUnsaved, askSaveChanges, askYesNo, cannotSaveReason } from '../ui/confirm_dialog';
+import { askCloseUnsaved, askDelete, askSaveChanges, cannotSaveReason } from '../ui/confirm_dialog';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
 import { FormTextInput } from '../ui/form_text_input';
 import { FieldMessages } from '../ui/field_messages';
@@ -21,7 +21,6 @@ import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil, showSaved } from '../util/global_util';
 import { debugLog, errorText } from '../util/log';
-import { positionOf } from '../util/order_seq';
 import { tr } from '../util/translate';
 import {
   ALL_FIELDS,
@@ -46,6 +45,7 @@ import {
   storedPictureName,
   uploadPicture,
 } from './menu_picture';
+import { removeInOrder } from '../screens/ordered_list';
 import { PicturePreview } from './menu_picture_preview';
 import { useFormRecord } from './form_record';
 
@@ -175,16 +175,18 @@ export function MenuInfoPopup() {
   const removeMenu = () =>
     run(async () => {
       Keyboard.dismiss();
-      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
+      if (!(await askDelete())) return;
       const settings = SetController.find();
       const ok = await ApiController.apiAddEditMenuInfo(settings, 2, menu);
       // A refused delete keeps the item, and so its picture.
       if (!ok) return;
       await deleteFileFRomFirebase(menu, menu.ImageUrl1);
-      const at = positionOf(settings.menuList, listIndex, (m) => m.MenuId === menu.MenuId);
-      if (at >= 0) settings.menuList.splice(at, 1);
-      settings.compInfo.MenuCnt = settings.menuList.length;
-      settings.update();
+      removeInOrder(
+        settings.menuList,
+        listIndex,
+        (m) => m.MenuId === menu.MenuId,
+        (n) => (settings.compInfo.MenuCnt = n),
+      );
       showSaved();
       page.close();
     });
@@ -228,7 +230,7 @@ export function MenuInfoPopup() {
   const clearPicture = () =>
     run(async () => {
       if (menu.ImageUrl1 === '') return;
-      if (!(await askYesNo(tr('!!AREYOU', [tr('!!DELETE')])))) return;
+      if (!(await askDelete())) return;
       isChanged.current = true;
       // A picture picked before the clearing goes too: what the form shows is what it saves.
       const waiting = picked.current;

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform } from '../../test/fakes/platform';
-import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
+import {
+  answerDialog,
+  currentPage,
+  openFromOpener,
+  pressBack,
+  settle,
+} from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -34,15 +40,6 @@ const stored = () =>
     TableEtc: '',
   });
 
-function Opener() {
-  return (
-    <Button
-      title="open"
-      onPress={() => void openPage(Page.tableInfo, args).then((r) => results.push(r))}
-    />
-  );
-}
-
 function QrStub() {
   const page = usePage();
   shownCodes.push(TableInfo.from(page.args.data as TableInfo));
@@ -50,16 +47,13 @@ function QrStub() {
 }
 
 const pages = [
-  { name: 'Opener', component: Opener },
   { name: Page.tableInfo, component: TableInfoPopup },
   { name: Page.qrInfo, component: QrStub },
 ];
 
 async function openForm(type: 'NEW' | 'EDIT') {
   args = type === 'NEW' ? { type, data: new TableInfo() } : { type, data: stored(), index: 0 };
-  await renderPages(pages);
-  await fireEvent.press(screen.getByText('open'));
-  await settle();
+  await openFromOpener(() => openPage(Page.tableInfo, args).then((r) => results.push(r)), pages);
   expect(currentPage()).toBe(Page.tableInfo);
 }
 

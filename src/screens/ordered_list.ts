@@ -46,3 +46,19 @@ export async function editInOrder<T extends Ordered>(
   sortByOrderSeq(now);
   SetController.find().update();
 }
+
+/**
+ * Takes the deleted record out of the list it was opened from at `index` (wherever a reload
+ * has moved it, by `same`); `count` gets the new length.
+ */
+export function removeInOrder<T>(
+  list: T[],
+  index: number,
+  same: (entry: T) => boolean,
+  count: (length: number) => void,
+): void {
+  const at = positionOf(list, index, same);
+  if (at >= 0) list.splice(at, 1);
+  count(list.length);
+  SetController.find().update();
+}

@@ -70,6 +70,11 @@ export function askYesNo(content: string, note?: string): Promise<boolean> {
   });
 }
 
+/** The forms' question before they delete a record or its picture; true for "Yes". */
+export function askDelete(): Promise<boolean> {
+  return askYesNo(tr('!!AREYOU', [tr('!!DELETE')]));
+}
+
 /**
  * The forms' question on leaving what cannot be saved; `reason` names the first field that
  * fails. True for "Yes" (close without saving).
