@@ -107,6 +107,9 @@ test('a guest order reaches both boards with bell, speech and names; a deleted l
   await expect(orderCard(board, newest)).toBeVisible();
   await expect(snackBar(board)).toBeVisible();
   expect(await overlap(snackBar(board), orderCard(board, newest))).toBe(false);
+  // Nor over the item counts above the tickets.
+  await expect(board.getByTestId('item-counts')).toBeVisible();
+  expect(await overlap(snackBar(board), board.getByTestId('item-counts'))).toBe(false);
 
   // Both cards on both boards, oldest OrderId first, with the local time of the order.
   const expected = [
@@ -239,6 +242,10 @@ test('a long order on a tablet-sized board: its snack bar leaves the newest tick
   await expect(snackBar(page)).toBeVisible();
   expect(await overlap(snackBar(page), head)).toBe(false);
   expect(await overlap(snackBar(page), newest)).toBe(false);
+  // The item counts above the tickets stay readable while the alert shows.
+  const counts = page.getByTestId('item-counts');
+  await expect(counts).toBeVisible();
+  expect(await overlap(snackBar(page), counts)).toBe(false);
   await shot(page, testInfo, 'board-long-order-snack-bar');
   // Scrolled down to, the newest line and the ticket's Served button are not covered either.
   await serveButton(page, LOCALE, 'Table 7').scrollIntoViewIfNeeded();

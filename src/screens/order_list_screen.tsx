@@ -326,7 +326,10 @@ export function OrderListScreen() {
       </ClearOfSnackBars>
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       {!showServed && (
-        <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} unit={unit} />
+        // An alert's snack bar starts below the counts, so that they stay readable while it shows.
+        <ClearOfSnackBars>
+          <ItemCountsStrip counts={counts} marked={markedItem} onMark={setMarkedItem} unit={unit} />
+        </ClearOfSnackBars>
       )}
       <View style={styles.body}>
         {!hasStore || orders.state === 'waiting' ? (
