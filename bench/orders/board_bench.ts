@@ -35,19 +35,18 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import enUS from '../../assets/translations/en-US.json';
 import { chromiumPath } from '../../scripts/chromium';
-import { ROOT, stopAll, type Piece } from '../../scripts/stack';
+import { stopAll, type Piece } from '../../scripts/stack';
 import type { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import {
   addWorktree,
-  exportBuild,
+  type Build,
   ownerDocStore,
   placeGuestOrder,
   planStack,
   removeWorktree,
   seedLines,
   seedShop,
-  serveBuild,
-  startStack,
+  startStackWithBuilds,
   type BenchStack,
   type Shop,
 } from './board_stack';
@@ -153,11 +152,6 @@ const PROBES = `(() => {
     document.addEventListener('click', (e) => resolve(performance.timeOrigin + e.timeStamp), { capture: true, once: true });
   });
 })()`;
-
-interface Build {
-  name: string;
-  url: string;
-}
 
 interface Board {
   build: Build;
@@ -454,28 +448,7 @@ async function main(): Promise<void> {
     const plan = await planStack(dir, names.length);
     if (values.before) addWorktree(values.before, beforeDir);
     console.log(`Starting the stack and exporting ${names.length} web build(s) in ${dir}…`);
-    const sources: Record<string, string> = { before: beforeDir, after: ROOT };
-    const [stack] = await Promise.all([
-      startStack(dir, plan, pieces),
-      // One after the other: two exports at once would only fight over the CPU.
-      (async () => {
-        for (const [i, name] of names.entries()) {
-          await exportBuild(
-            sources[name],
-            join(dir, `web-${name}`),
-            plan.env,
-            plan.webPorts[i],
-            join(dir, `export-${name}.log`),
-          );
-        }
-      })(),
-    ]);
-    const builds: Build[] = [];
-    for (const [i, name] of names.entries()) {
-      const piece = await serveBuild(join(dir, `web-${name}`), plan.webPorts[i]);
-      pieces.push(piece);
-      builds.push({ name, url: piece.url });
-    }
+    const { stack, builds } = await startStackWithBuilds(dir, plan, names, beforeDir, pieces);
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: !values.headed });
     const boards: Board[] = [];

@@ -144,6 +144,47 @@ export async function serveBuild(outDir: string, port: number): Promise<Piece> {
   return startWebServer(outDir, port);
 }
 
+/** A served web build of the stack: "after" is this checkout, "before" another commit's. */
+export interface Build {
+  name: string;
+  url: string;
+}
+
+/**
+ * Starts the stack of `plan` while the builds named are exported (one after the other: two
+ * exports at once would only fight over the CPU), then serves them.
+ */
+export async function startStackWithBuilds(
+  dir: string,
+  plan: Awaited<ReturnType<typeof planStack>>,
+  names: string[],
+  beforeDir: string,
+  pieces: Piece[],
+): Promise<{ stack: BenchStack; builds: Build[] }> {
+  const sources: Record<string, string> = { before: beforeDir, after: ROOT };
+  const [stack] = await Promise.all([
+    startStack(dir, plan, pieces),
+    (async () => {
+      for (const [i, name] of names.entries()) {
+        await exportBuild(
+          sources[name],
+          join(dir, `web-${name}`),
+          plan.env,
+          plan.webPorts[i],
+          join(dir, `export-${name}.log`),
+        );
+      }
+    })(),
+  ]);
+  const builds: Build[] = [];
+  for (const [i, name] of names.entries()) {
+    const piece = await serveBuild(join(dir, `web-${name}`), plan.webPorts[i]);
+    pieces.push(piece);
+    builds.push({ name, url: piece.url });
+  }
+  return { stack, builds };
+}
+
 export type { Owner };
 
 /** Signs the owner up at the stack's Auth emulator, verified. */

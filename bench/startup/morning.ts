@@ -30,29 +30,23 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium';
-import { ROOT, stopAll, type Piece } from '../../scripts/stack';
+import { stopAll, type Piece } from '../../scripts/stack';
 import type { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import {
   addWorktree,
-  exportBuild,
+  type Build,
   ownerDocStore,
   planStack,
   removeWorktree,
   seedLines,
   seedShop,
-  serveBuild,
-  startStack,
+  startStackWithBuilds,
 } from '../orders/board_stack';
 
 const VIEWPORT = { width: 412, height: 915 };
 const RUN_TIMEOUT_MS = 60_000;
 
 type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>;
-
-interface Build {
-  name: string;
-  url: string;
-}
 
 interface Board {
   build: Build;
@@ -211,28 +205,7 @@ async function main(): Promise<void> {
     const plan = await planStack(dir, names.length);
     if (values.before) addWorktree(values.before, beforeDir);
     console.log(`Starting the stack and exporting ${names.length} web build(s) in ${dir}…`);
-    const sources: Record<string, string> = { before: beforeDir, after: ROOT };
-    const [stack] = await Promise.all([
-      startStack(dir, plan, pieces),
-      (async () => {
-        // One after the other: two exports at once would only fight over the CPU.
-        for (const [i, name] of names.entries()) {
-          await exportBuild(
-            sources[name],
-            join(dir, `web-${name}`),
-            plan.env,
-            plan.webPorts[i],
-            join(dir, `export-${name}.log`),
-          );
-        }
-      })(),
-    ]);
-    const builds: Build[] = [];
-    for (const [i, name] of names.entries()) {
-      const piece = await serveBuild(join(dir, `web-${name}`), plan.webPorts[i]);
-      pieces.push(piece);
-      builds.push({ name, url: piece.url });
-    }
+    const { stack, builds } = await startStackWithBuilds(dir, plan, names, beforeDir, pieces);
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const boards: Board[] = [];
