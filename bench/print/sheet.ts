@@ -26,16 +26,8 @@ import { buildSettings } from '../../scripts/build_settings';
 import { chromiumPath } from '../../scripts/chromium';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import { callService, signUpVerified } from '../../scripts/owner_calls';
-import {
-  exportWebBuild,
-  freshStackEnv,
-  ROOT,
-  startAuthEmulator,
-  startService,
-  startWebServer,
-  stopAll,
-  type Piece,
-} from '../../scripts/stack';
+import { freshStackEnv, ROOT, stopAll, type Piece } from '../../scripts/stack';
+import { startStackWithWeb } from '../web_stack';
 import type { ApiRequest } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { CompInfo } from '../../src/model/comp_info';
@@ -177,24 +169,7 @@ async function main(): Promise<void> {
   let ok = false;
   try {
     console.log(`Starting the stack in ${dir} (with the web export)…`);
-    const started = await Promise.allSettled([
-      startAuthEmulator({
-        projectId: settings.firebase.projectId,
-        ports,
-        dir: join(dir, 'emulator'),
-      }),
-      startService({ env, port: ports.service, logFile: join(dir, 'service.log') }),
-      exportWebBuild(join(dir, 'web'), env, join(dir, 'expo-export.log')).then(() =>
-        startWebServer(join(dir, 'web'), ports.web),
-      ),
-    ]);
-    for (const result of started) {
-      if (result.status === 'fulfilled' && result.value) pieces.push(result.value);
-    }
-    const problems = started
-      .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
-      .map((r) => String(r.reason instanceof Error ? r.reason.message : r.reason));
-    if (problems.length > 0) throw new Error(problems.join('\n'));
+    await startStackWithWeb(dir, env, ports, settings.firebase.projectId, pieces);
 
     for (const tables of SIZES) {
       const owner = ownerOf(tables);
