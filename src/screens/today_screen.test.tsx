@@ -126,7 +126,9 @@ describe("the day's record", () => {
     await openToday();
     expect(value('lines')).toBe('4');
     expect(value('total')).toBe('4,500');
-    expect(screen.getByTestId('today-unpriced')).toHaveTextContent('Lines that could not be priced: 3');
+    expect(screen.getByTestId('today-unpriced')).toHaveTextContent(
+      'Lines that could not be priced: 3',
+    );
     expect(screen.queryAllByText(/NaN|undefined/)).toEqual([]);
   });
 
