@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -33,6 +34,7 @@ export function CategoryListScreen() {
   // A load runs: nothing else may start one, whatever the list reports meanwhile.
   const loading = useRef(false);
   const mounted = useRef(true);
+  const navigation = useNavigation();
   const withForm = useOneForm(loading);
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
 
@@ -43,13 +45,13 @@ export function CategoryListScreen() {
     page.current = 1;
     await set.getListCategory(1);
     await wait(LIST_RELOAD_MS);
-    if (mounted.current) {
+    if (mounted.current && navigation.isFocused()) {
       void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.categoryList.length));
     }
     set.update();
     loading.current = false;
     if (mounted.current) setSearching(false);
-  }, []);
+  }, [navigation]);
 
   useSetupListPage(getListData, mounted);
 

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -40,6 +41,7 @@ export function MenuListScreen() {
   // Loads running now; paging waits until none is.
   const loads = useRef(0);
   const mounted = useRef(true);
+  const navigation = useNavigation();
   const withForm = useOneForm(loads);
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
 
@@ -63,12 +65,12 @@ export function MenuListScreen() {
         await set.getListCategory(1);
         await wait(LIST_RELOAD_MS);
         // The count is of the menu items, however far their load has come.
-        if (mounted.current) {
+        if (mounted.current && navigation.isFocused()) {
           void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.menuList.length));
         }
         set.update();
       }),
-    [loading],
+    [loading, navigation],
   );
 
   const getListMenuData = useCallback(

@@ -52,6 +52,7 @@ const pages = [
   { name: 'List', component: ListPage },
   { name: Page.tableInfo, component: TableInfoPopup },
   { name: Page.qrInfo, component: QrStub },
+  { name: Page.qrSheet, component: () => <Button title="sheet" onPress={() => undefined} /> },
 ];
 
 async function openList() {
@@ -136,6 +137,16 @@ describe('the table list', () => {
     await openList();
     expect(screen.getByTestId('table-empty')).toHaveTextContent(' No Data');
     expect(messages.texts().at(-1)).toBe('total:0');
+  });
+
+  it('keeps the count off the sheet of codes opened before the count was due', async () => {
+    holdReplies();
+    await renderPages(pages);
+    await act(async () => answer());
+    await fireEvent.press(screen.getByTestId('table-print-sheet'));
+    await settle(600);
+    expect(currentPage()).toBe(Page.qrSheet);
+    expect(messages.texts()).toEqual([]);
   });
 
   it('"Refresh" empties the list and loads it again from the service', async () => {

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -37,6 +38,7 @@ export function TableListScreen() {
   const [isSearching, setSearching] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
+  const navigation = useNavigation();
   // One form at a time, however fast the owner taps.
   const withForm = useOneForm();
   const banner = useBannerSlot(AdHelper.setupBannerUnit, controller.removeAd);
@@ -57,7 +59,10 @@ export function TableListScreen() {
       debugLog('table list not loaded:', errorText(error));
     }
     await wait(LIST_RELOAD_MS);
-    void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.tableList.length));
+    // Not over a form or the sheet of codes opened meanwhile.
+    if (mounted.current && navigation.isFocused()) {
+      void MsgUtil.showToast('total:' + CurrencyUtil.getAmt(set.tableList.length));
+    }
     set.update();
     if (mounted.current) setSearching(false);
   }
@@ -73,6 +78,7 @@ export function TableListScreen() {
       mounted.current = false;
     };
     // Once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const addTable = () =>
