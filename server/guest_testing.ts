@@ -1,13 +1,13 @@
 // The guests' ordering page under test: a service on a free port with an in-memory database,
 // a store with a small menu, tables and devices, and the pushes it sends recorded.
 import { ORDER_PAGE_PATH, type AddressTable } from '../src/util/order_address';
-import { loadServerConfig, type ServerConfig } from './config';
+import type { ServerConfig } from './config';
 import { DocStore } from './doc_store';
 import type { CloudMessenger } from './guest_order';
 import type { PushPayload } from './push_relay';
 import type { MenuRow, Repo } from './repo';
-import { buildService, type Service } from './service';
-import { storeEdit, unsignedTokenVerifier } from './testing';
+import type { Service } from './service';
+import { startTestService, storeEdit, unsignedTokenVerifier } from './testing';
 
 export const STORE_EDIT = storeEdit({ co_name: 'Plum <b>Cafe</b>', order_msg: 'Thank you' });
 
@@ -112,15 +112,12 @@ export async function harness(
   messenger: CloudMessenger | null = null,
   settings: Partial<ServerConfig> = {},
 ): Promise<Harness> {
-  const config = {
-    ...loadServerConfig(),
-    dbPath: ':memory:',
-    port: 0,
-    devPages: false,
-    ...settings,
-  };
-  const service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger });
-  const url = await service.listen();
+  const service = await startTestService(
+    { dbPath: ':memory:', ...settings },
+    unsignedTokenVerifier(),
+    messenger,
+  );
+  const url = service.url;
   const store = seed(service.repo);
   const pushes: Harness['pushes'] = [];
   const relay = service.push.sendPush.bind(service.push);
