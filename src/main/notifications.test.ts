@@ -1,9 +1,9 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { ORDER_BELL } from '../config/assets';
 import { SetController } from '../controller/set_controller';
 import type { PushMessage } from '../platform/push/types';
 import { CryptoUtil } from '../util/crypto_util';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLogSink } from '../util/log';
 import { setLocale } from '../util/translate';
 import {
@@ -16,7 +16,7 @@ import {
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let logLines: string[];
 
 const lines = [
@@ -30,13 +30,11 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo.OrderMsg = 'Thank you';
   resetNotificationSetup();
-  messages = recordMessages();
   logLines = [];
   setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
-  messages.stop();
   setLogSink(() => {});
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
   currentPage,
@@ -17,12 +18,11 @@ import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
 import { CompInfo } from '../model/comp_info';
 import { openPage, type PageArgs } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup, categoryNameError } from './category_info_popup';
 
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 
 beforeEach(() => {
@@ -30,13 +30,10 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', CategoryCnt: 0 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   results = [];
 });
 
 afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
   jest.restoreAllMocks();
 });
 

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { answerDialog, currentPage, openFromOpener, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { openPage } from '../ui/page_nav';
 import { ChangePasswordPopup, deleteFolderContents } from './change_password_popup';
 
@@ -14,7 +14,7 @@ const SHORT = 'Password must be at least 6 characters long.';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 let deleteUserCalls: { filesDeletedBefore: number; accountBefore: boolean }[];
 
@@ -78,13 +78,9 @@ beforeEach(() => {
     });
     return owner;
   });
-  messages = recordMessages();
 });
 
 afterEach(async () => {
-  messages.stop();
-  // Inside act: the message host redraws as the messages go.
-  await act(async () => clearMessages());
   jest.restoreAllMocks();
 });
 

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { fileDownloadUrl, installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
   currentPage,
@@ -19,7 +20,6 @@ import { CompInfo } from '../model/comp_info';
 import { MenuInfo } from '../model/menu_info';
 import { StorageQuotaError } from '../platform/file_storage/types';
 import { openPage, type PageArgs } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup } from './category_info_popup';
 import { MenuCategoryListPopup } from './menu_category_list_popup';
 import { groupAmount, MENU_FIELDS, menuFieldError, type MenuFieldKey } from './menu_fields';
@@ -33,7 +33,7 @@ const PICTURE_PATH = (menuId: string) => `files/7/S1/menu/${menuId}/${menuId}_1.
 let fakes: FakePlatform;
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 
 beforeEach(() => {
@@ -41,13 +41,10 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', MenuCnt: 1 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   results = [];
 });
 
 afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
   jest.restoreAllMocks();
 });
 

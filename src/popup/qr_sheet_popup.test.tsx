@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { ApiController } from '../controller/api_controller';
@@ -10,12 +11,11 @@ import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { openPage } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { orderAddress } from '../util/order_address';
 import { QRSheetPopup } from './qr_sheet_popup';
 
 let fakes: FakePlatform;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let served: TableInfo[];
 
 const table = (TableId: string, TableName: string, TableKey = '', TableEtc = '') =>
@@ -56,12 +56,9 @@ beforeEach(() => {
     list.push(...served.map((t) => TableInfo.from(t)));
     return 1;
   });
-  messages = recordMessages();
 });
 
 afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
   jest.restoreAllMocks();
 });
 

@@ -6,6 +6,7 @@ import {
   type FakePlatform,
   type FakeRewardedVideo,
 } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { AdHelper } from '../controller/adhelper';
@@ -14,7 +15,6 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { useBannerSlot } from '../ui/banner_strip';
 import { openPage } from '../ui/page_nav';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLogSink } from '../util/log';
 import { RemoveAdsPopup } from './remove_ads_popup';
 
@@ -22,7 +22,7 @@ const WARNING = 'Warning: attempt to show rewarded before loaded.';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let logLines: string[];
 let saveStore: jest.SpiedFunction<typeof ApiController.apiAddEditCompInfo>;
 
@@ -40,7 +40,6 @@ beforeEach(() => {
   controller.compInfo.UserCode = 7;
   controller.compInfo.CoId = 'C001';
   saveStore = jest.spyOn(ApiController, 'apiAddEditCompInfo').mockResolvedValue(true);
-  messages = recordMessages();
   logLines = [];
   setLogSink((line) => logLines.push(line));
 });
@@ -48,7 +47,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  messages.stop();
   setLogSink(() => {});
 });
 

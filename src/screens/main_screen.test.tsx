@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   currentPage,
   mockSystemBack,
@@ -14,7 +15,6 @@ import { appSettings } from '../config/settings';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { navigationRef, openPage, usePage } from '../ui/page_nav';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
 import { setLogSink } from '../util/log';
 import { MainScreen } from './main_screen';
 
@@ -50,7 +50,7 @@ const PASSWORD = 'secret1';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let logLines: string[];
 /** What the main screen closed with; 'open' while it is shown. */
 let mainResult: unknown;
@@ -84,14 +84,12 @@ beforeEach(() => {
   controller.ownerInfo.password = PASSWORD;
   fakes.identity.addUser(EMAIL, PASSWORD);
   fakes.identity.signInAs(EMAIL);
-  messages = recordMessages();
   logLines = [];
   setLogSink((line) => logLines.push(line));
   mainResult = 'open';
 });
 
 afterEach(() => {
-  messages.stop();
   setLogSink(() => {});
 });
 
