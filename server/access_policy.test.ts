@@ -7,6 +7,8 @@ import { OwnerInfo } from '../src/model/owner_info';
 import { servedDayPath, servedDaysPath } from '../src/model/served_line';
 import { setLogSink } from '../src/util/log';
 import {
+  ALICE,
+  BOB,
   callApi,
   startTestService,
   unsignedToken,
@@ -15,9 +17,6 @@ import {
 } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 let verifier: ReturnType<typeof unsignedTokenVerifier>;

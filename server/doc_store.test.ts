@@ -12,6 +12,8 @@ import { DocLimitError, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
 import { Repo } from './repo';
 import {
+  ALICE,
+  BOB,
   startTestService,
   unsignedToken,
   unsignedTokenVerifier,
@@ -21,8 +23,6 @@ import type { ServerConfig } from './config';
 
 setLogSink(() => {});
 
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 const ORDERS = 'orders/1/C1/orderlist/order';
 
 type Message = Record<string, unknown> & { type: string };

@@ -5,12 +5,10 @@ import WebSocket from 'ws';
 import { OwnerInfo } from '../src/model/owner_info';
 import { setLogSink } from '../src/util/log';
 import type { ServerConfig } from './config';
-import { callApi, startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, callApi, startTestService, unsignedToken, type TestService } from './testing';
 
 setLogSink(() => {});
 
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 const ORDERS = 'orders/1/C1/orderlist/order';
 
 type Message = Record<string, unknown> & { type: string };

@@ -10,12 +10,9 @@ import {
 } from 'firebase/storage';
 
 import { setLogSink } from '../src/util/log';
-import { startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, startTestService, unsignedToken, type TestService } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 let bucket: string;

@@ -5,12 +5,9 @@ import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/s
 
 import { setLogSink } from '../src/util/log';
 import type { ServerConfig } from './config';
-import { startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, startTestService, unsignedToken, type TestService } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 

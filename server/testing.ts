@@ -12,6 +12,10 @@ import type { StoreEdit } from './repo';
 import type { CloudMessenger } from './guest_order';
 import { buildService, type Service } from './service';
 
+/** Two owners' identities, for tests of who may reach whose data. */
+export const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
+export const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
+
 function b64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
