@@ -33,7 +33,7 @@ beforeEach(() => {
   results = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

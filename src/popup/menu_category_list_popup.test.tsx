@@ -46,7 +46,7 @@ beforeEach(() => {
   closed = 0;
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

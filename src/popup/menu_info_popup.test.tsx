@@ -44,7 +44,7 @@ beforeEach(() => {
   results = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

@@ -30,7 +30,7 @@ beforeEach(() => {
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -44,7 +44,7 @@ beforeEach(() => {
   formArgs = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
