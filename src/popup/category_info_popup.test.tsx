@@ -8,7 +8,9 @@ import { installFakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
+  DELETE_QUESTION,
   openFromOpener,
   pressBack,
   settle,
@@ -193,7 +195,7 @@ describe('changing and deleting a category', () => {
     const category = await openStored();
     await fireEvent.changeText(screen.getByTestId('category-name'), '');
     await fireEvent.press(screen.getByTestId('category-delete'));
-    expect(screen.getByText('Are you sure you want to Delete?')).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_QUESTION)).toBeOnTheScreen();
     await answerDialog('No');
     await settle();
     expect(server.requests).toEqual([]);
@@ -239,7 +241,7 @@ describe('leaving the form', () => {
     await fireEvent.changeText(screen.getByTestId('category-order'), '7');
     await pressBack();
     await settle();
-    expect(screen.getByText('Are you sure you want to Close?')).toBeOnTheScreen();
+    expect(screen.getByText(CLOSE_QUESTION)).toBeOnTheScreen();
     // A savable input gives no reason.
     expect(screen.queryByTestId('confirm-note')).toBeNull();
     await answerDialog('No');

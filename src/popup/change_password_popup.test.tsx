@@ -2,7 +2,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
-import { answerDialog, currentPage, openFromOpener, settle } from '../../test/render_pages';
+import {
+  answerDialog,
+  currentPage,
+  DELETE_QUESTION,
+  openFromOpener,
+  settle,
+} from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -99,14 +105,14 @@ describe('validation', () => {
     expect(fieldErrors()).toEqual(errors);
     expect(fakes.identity.calls).toEqual([]);
     expect(deleteUserCalls).toEqual([]);
-    expect(screen.queryByText('Are you sure you want to Delete?')).toBeNull();
+    expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
   });
 
   it('lets "Delete Account" pass with empty new and confirm fields', async () => {
     await openForm({ current: 'secret1' });
     await press('delete-account');
     expect(fieldErrors()).toEqual([null, null, null]);
-    expect(screen.getByText('Are you sure you want to Delete?')).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_QUESTION)).toBeOnTheScreen();
     await answerDialog('Cancel');
   });
 
@@ -186,7 +192,7 @@ describe('account deletion', () => {
       }),
     ]);
     expect(fakes.identity.calls).toEqual([]);
-    expect(screen.queryByText('Are you sure you want to Delete?')).toBeNull();
+    expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
   });
 
   it('deletes nothing when the question is cancelled', async () => {

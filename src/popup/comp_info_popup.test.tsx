@@ -5,9 +5,11 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { ORDER_BELL } from '../config/assets';
@@ -17,9 +19,6 @@ import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { openPage, usePage } from '../ui/page_nav';
 import { CompInfoPopup } from './comp_info_popup';
-
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
 
 let fakes: FakePlatform;
 let controller: SetController;

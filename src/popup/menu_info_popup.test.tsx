@@ -8,9 +8,12 @@ import { fileDownloadUrl, installFakePlatform, type FakePlatform } from '../../t
 import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
+  DELETE_QUESTION,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
@@ -25,9 +28,6 @@ import { MenuCategoryListPopup } from './menu_category_list_popup';
 import { groupAmount, MENU_FIELDS, menuFieldError, type MenuFieldKey } from './menu_fields';
 import { MenuInfoPopup } from './menu_info_popup';
 
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
-const DELETE_QUESTION = 'Are you sure you want to Delete?';
 const PICTURE_PATH = (menuId: string) => `files/7/S1/menu/${menuId}/${menuId}_1.jpg`;
 
 let fakes: FakePlatform;

@@ -5,9 +5,11 @@ import { installFakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
@@ -17,9 +19,6 @@ import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { openPage, usePage, type PageArgs } from '../ui/page_nav';
 import { TableInfoPopup } from './table_info_popup';
-
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
 
 let controller: SetController;
 const messages = recordEachTestsMessages();
