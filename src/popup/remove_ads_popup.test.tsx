@@ -6,6 +6,7 @@ import {
   type FakePlatform,
   type FakeRewardedVideo,
 } from '../../test/fakes/platform';
+import { recordEachTestsLogLines } from '../../test/log_lines';
 import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
@@ -15,7 +16,6 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { useBannerSlot } from '../ui/banner_strip';
 import { openPage } from '../ui/page_nav';
-import { setLogSink } from '../util/log';
 import { RemoveAdsPopup } from './remove_ads_popup';
 
 const WARNING = 'Warning: attempt to show rewarded before loaded.';
@@ -23,7 +23,7 @@ const WARNING = 'Warning: attempt to show rewarded before loaded.';
 let fakes: FakePlatform;
 let controller: SetController;
 const messages = recordEachTestsMessages();
-let logLines: string[];
+const logLines = recordEachTestsLogLines();
 let saveStore: jest.SpiedFunction<typeof ApiController.apiAddEditCompInfo>;
 
 /** A list screen beneath the dialog, with its banner strip. */
@@ -40,14 +40,11 @@ beforeEach(() => {
   controller.compInfo.UserCode = 7;
   controller.compInfo.CoId = 'C001';
   saveStore = jest.spyOn(ApiController, 'apiAddEditCompInfo').mockResolvedValue(true);
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  setLogSink(() => {});
 });
 
 async function showDialog(): Promise<void> {

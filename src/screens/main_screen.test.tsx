@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsLogLines } from '../../test/log_lines';
 import { recordEachTestsMessages } from '../../test/messages';
 import {
   currentPage,
@@ -15,7 +16,6 @@ import { appSettings } from '../config/settings';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { navigationRef, openPage, usePage } from '../ui/page_nav';
-import { setLogSink } from '../util/log';
 import { MainScreen } from './main_screen';
 
 // The order board has its own tests; here it only has to be there.
@@ -51,7 +51,7 @@ const PASSWORD = 'secret1';
 let fakes: FakePlatform;
 let controller: SetController;
 const messages = recordEachTestsMessages();
-let logLines: string[];
+const logLines = recordEachTestsLogLines();
 /** What the main screen closed with; 'open' while it is shown. */
 let mainResult: unknown;
 
@@ -84,13 +84,7 @@ beforeEach(() => {
   controller.ownerInfo.password = PASSWORD;
   fakes.identity.addUser(EMAIL, PASSWORD);
   fakes.identity.signInAs(EMAIL);
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
   mainResult = 'open';
-});
-
-afterEach(() => {
-  setLogSink(() => {});
 });
 
 /** The sign-in page with the main screen opened on top of it, as after a sign-in. */
