@@ -3,6 +3,7 @@ import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
+import { storeTable as table } from '../../test/records';
 import { renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { ApiController } from '../controller/api_controller';
@@ -17,16 +18,6 @@ import { QRSheetPopup } from './qr_sheet_popup';
 let fakes: FakePlatform;
 const messages = recordEachTestsMessages();
 let served: TableInfo[];
-
-const table = (TableId: string, TableName: string, TableKey = '', TableEtc = '') =>
-  Object.assign(new TableInfo(), {
-    UserCode: 12,
-    CoId: 'S1',
-    TableId,
-    TableName,
-    TableKey,
-    TableEtc,
-  });
 
 async function openSheet() {
   await renderPages([{ name: Page.qrSheet, component: QRSheetPopup }]);

@@ -3,6 +3,7 @@ import { Button, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
+import { storeTable as table } from '../../test/records';
 import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { ApiController } from '../controller/api_controller';
@@ -29,16 +30,6 @@ let answer: () => void;
 function holdReplies() {
   reply = new Promise((resolve) => (answer = resolve));
 }
-
-const table = (TableId: string, TableName: string, TableKey = '', TableEtc = '') =>
-  Object.assign(new TableInfo(), {
-    UserCode: 12,
-    CoId: 'S1',
-    TableId,
-    TableName,
-    TableKey,
-    TableEtc,
-  });
 
 function ListPage() {
   return <TableListScreen />;
