@@ -10,10 +10,10 @@ import {
   ALICE,
   BOB,
   callApi,
-  startTestService,
+  startServiceWithOwners,
+  type TestService,
   unsignedToken,
   unsignedTokenVerifier,
-  type TestService,
 } from './testing';
 
 setLogSink(() => {});
@@ -24,9 +24,7 @@ const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   verifier = unsignedTokenVerifier();
-  service = await startTestService({}, verifier);
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
+  service = await startServiceWithOwners({}, verifier);
   verifier.withdrawn.add('uid-gone');
   service.repo.createOwner('uid-gone', 'gone@example.com');
 });

@@ -13,11 +13,11 @@ import { registerDocStoreSocket } from './doc_store_socket';
 import { Repo } from './repo';
 import {
   ALICE,
-  BOB,
+  startServiceWithOwners,
   startTestService,
+  type TestService,
   unsignedToken,
   unsignedTokenVerifier,
-  type TestService,
 } from './testing';
 import type { ServerConfig } from './config';
 
@@ -82,9 +82,7 @@ describe('the document store', () => {
   let connections: Connection[];
 
   async function start(overrides: Partial<ServerConfig> = {}) {
-    service = await startTestService(overrides);
-    service.repo.createOwner(ALICE.uid, ALICE.email);
-    service.repo.createOwner(BOB.uid, BOB.email);
+    service = await startServiceWithOwners(overrides);
     connections = [];
   }
   async function connect(identity = ALICE) {

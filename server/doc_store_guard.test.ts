@@ -5,7 +5,14 @@ import WebSocket from 'ws';
 import { OwnerInfo } from '../src/model/owner_info';
 import { setLogSink } from '../src/util/log';
 import type { ServerConfig } from './config';
-import { ALICE, BOB, callApi, startTestService, unsignedToken, type TestService } from './testing';
+import {
+  ALICE,
+  BOB,
+  callApi,
+  startServiceWithOwners,
+  type TestService,
+  unsignedToken,
+} from './testing';
 
 setLogSink(() => {});
 
@@ -17,9 +24,7 @@ let service: TestService;
 let sockets: WebSocket[];
 
 async function start(overrides: Partial<ServerConfig> = {}) {
-  service = await startTestService(overrides);
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
+  service = await startServiceWithOwners(overrides);
   sockets = [];
 }
 afterEach(async () => {

@@ -10,7 +10,7 @@ import {
 } from 'firebase/storage';
 
 import { setLogSink } from '../src/util/log';
-import { ALICE, BOB, startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, startServiceWithOwners, type TestService, unsignedToken } from './testing';
 
 setLogSink(() => {});
 
@@ -18,10 +18,8 @@ let service: TestService;
 let bucket: string;
 
 beforeEach(async () => {
-  service = await startTestService({ maxUploadBytes: 64 * 1024 });
+  service = await startServiceWithOwners({ maxUploadBytes: 64 * 1024 });
   bucket = service.config.storageBucket;
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
 });
 afterEach(async () => {
   await service.close();

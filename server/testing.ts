@@ -141,6 +141,17 @@ export async function startTestService(
   });
 }
 
+/** A test service on which ALICE and then BOB have signed up: UserCodes 1 and 2. */
+export async function startServiceWithOwners(
+  overrides: Partial<ServerConfig> = {},
+  verifier: TokenVerifier = unsignedTokenVerifier(),
+): Promise<TestService> {
+  const service = await startTestService(overrides, verifier);
+  service.repo.createOwner(ALICE.uid, ALICE.email);
+  service.repo.createOwner(BOB.uid, BOB.email);
+  return service;
+}
+
 /** A multipart form body with text fields, as the app's FormData sends it. */
 export function formBody(fields: [string, string][]): { body: Buffer; contentType: string } {
   const boundary = `----quorbelin${Math.random().toString(16).slice(2)}`;
