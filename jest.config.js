@@ -23,6 +23,11 @@ module.exports = {
   // React Native modules load lazily, inside the first test of a file: on a cold cache and a
   // busy machine that alone can take several seconds.
   testTimeout: 30_000,
+  // A worker is done within a few ms of being told to end (no handle is left open), but on a
+  // loaded machine its exit is seen 300-500 ms later: the main process is busy with the
+  // results, and a worker holds half a gigabyte to give back. Past Jest's 500 ms it was
+  // killed and reported as leaking; a worker that really hangs is still killed, after 5 s.
+  workerGracefulExitTimeout: 5_000,
   projects: [
     {
       displayName: 'app',

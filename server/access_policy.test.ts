@@ -7,17 +7,16 @@ import { OwnerInfo } from '../src/model/owner_info';
 import { servedDayPath, servedDaysPath } from '../src/model/served_line';
 import { setLogSink } from '../src/util/log';
 import {
+  ALICE,
+  BOB,
   callApi,
-  startTestService,
+  startServiceWithOwners,
+  type TestService,
   unsignedToken,
   unsignedTokenVerifier,
-  type TestService,
 } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 let verifier: ReturnType<typeof unsignedTokenVerifier>;
@@ -25,9 +24,7 @@ const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   verifier = unsignedTokenVerifier();
-  service = await startTestService({}, verifier);
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
+  service = await startServiceWithOwners({}, verifier);
   verifier.withdrawn.add('uid-gone');
   service.repo.createOwner('uid-gone', 'gone@example.com');
 });

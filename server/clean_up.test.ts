@@ -100,4 +100,19 @@ describe('the start after a kill', () => {
     );
     expect(await download.text()).toBe(linked);
   });
+
+  it('leaves the objects of another test service alone, however many start beside it', async () => {
+    // A sweep removes whatever its own database does not name: services sharing one folder
+    // (the checkout's, as in-memory test services once did) would delete each other's bytes.
+    service = await startTestService({ dbPath: ':memory:' });
+    const path = 'files/1/C1/menu/M1/M1_1.jpg';
+    const row = service.files.put(path, Buffer.from('picture'), 'image/jpeg');
+    const beside = await Promise.all([1, 2].map(() => startTestService({ dbPath: ':memory:' })));
+    await Promise.all(beside.map((other) => other.close()));
+    const download = await fetch(
+      `${service.url}/v0/b/${service.config.storageBucket}/o/${encodeURIComponent(path)}?alt=media&token=${row.token}`,
+    );
+    expect(download.status).toBe(200);
+    expect(await download.text()).toBe('picture');
+  });
 });

@@ -12,17 +12,17 @@ import { DocLimitError, DocStore } from './doc_store';
 import { registerDocStoreSocket } from './doc_store_socket';
 import { Repo } from './repo';
 import {
+  ALICE,
+  startServiceWithOwners,
   startTestService,
+  type TestService,
   unsignedToken,
   unsignedTokenVerifier,
-  type TestService,
 } from './testing';
 import type { ServerConfig } from './config';
 
 setLogSink(() => {});
 
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 const ORDERS = 'orders/1/C1/orderlist/order';
 
 type Message = Record<string, unknown> & { type: string };
@@ -82,9 +82,7 @@ describe('the document store', () => {
   let connections: Connection[];
 
   async function start(overrides: Partial<ServerConfig> = {}) {
-    service = await startTestService(overrides);
-    service.repo.createOwner(ALICE.uid, ALICE.email);
-    service.repo.createOwner(BOB.uid, BOB.email);
+    service = await startServiceWithOwners(overrides);
     connections = [];
   }
   async function connect(identity = ALICE) {

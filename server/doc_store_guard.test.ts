@@ -5,12 +5,17 @@ import WebSocket from 'ws';
 import { OwnerInfo } from '../src/model/owner_info';
 import { setLogSink } from '../src/util/log';
 import type { ServerConfig } from './config';
-import { callApi, startTestService, unsignedToken, type TestService } from './testing';
+import {
+  ALICE,
+  BOB,
+  callApi,
+  startServiceWithOwners,
+  type TestService,
+  unsignedToken,
+} from './testing';
 
 setLogSink(() => {});
 
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 const ORDERS = 'orders/1/C1/orderlist/order';
 
 type Message = Record<string, unknown> & { type: string };
@@ -19,9 +24,7 @@ let service: TestService;
 let sockets: WebSocket[];
 
 async function start(overrides: Partial<ServerConfig> = {}) {
-  service = await startTestService(overrides);
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
+  service = await startServiceWithOwners(overrides);
   sockets = [];
 }
 afterEach(async () => {

@@ -3,20 +3,17 @@ import { join } from 'node:path';
 
 import { setLogSink } from '../src/util/log';
 import { ORDER_PAGE_PATH, orderAddressData } from '../src/util/order_address';
-import { loadServerConfig } from './config';
-import { buildService, type Service } from './service';
-import { storeEdit, unsignedTokenVerifier } from './testing';
+import { startTestService, storeEdit, unsignedTokenVerifier, type TestService } from './testing';
 
 setLogSink(() => {});
 
-let service: Service;
+let service: TestService;
 let url: string;
 let data: string;
 
 beforeAll(async () => {
-  const config = { ...loadServerConfig(), dbPath: ':memory:', port: 0, devPages: false };
-  service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger: null });
-  url = await service.listen();
+  service = await startTestService({ dbPath: ':memory:' }, unsignedTokenVerifier(), null);
+  url = service.url;
   const owner = service.repo.createOwner('uid-a', 'a@example.com');
   const coId = service.repo.createStore(
     owner.user_code,

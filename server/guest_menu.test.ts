@@ -1,16 +1,14 @@
 import { setLogSink } from '../src/util/log';
 import { ORDER_PAGE_PATH, orderAddressData } from '../src/util/order_address';
-import { loadServerConfig } from './config';
 import { DocStore } from './doc_store';
 import { MESSAGES } from './guest_order';
 import { guestLanguage, TEXTS } from './guest_texts';
 import type { MenuRow } from './repo';
-import { buildService, type Service } from './service';
-import { storeEdit, unsignedTokenVerifier } from './testing';
+import { startTestService, storeEdit, unsignedTokenVerifier, type TestService } from './testing';
 
 setLogSink(() => {});
 
-let service: Service;
+let service: TestService;
 let url: string;
 let data: string;
 let userCode: number;
@@ -54,9 +52,8 @@ function linksOf(menuId: string): string[] {
 }
 
 beforeEach(async () => {
-  const config = { ...loadServerConfig(), dbPath: ':memory:', port: 0, devPages: false };
-  service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger: null });
-  url = await service.listen();
+  service = await startTestService({ dbPath: ':memory:' }, unsignedTokenVerifier(), null);
+  url = service.url;
   const owner = service.repo.createOwner('uid-a', 'a@example.com');
   userCode = owner.user_code;
   coId = service.repo.createStore(userCode, storeEdit({ co_name: '매화 카페' }), () => 'S1');

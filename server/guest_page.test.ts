@@ -13,30 +13,21 @@ import {
   orderIdSource,
   type CloudMessenger,
 } from './guest_order';
-import { harness, menu, tea, type Harness, type Store } from './guest_testing';
+import { harnessEachTest, menu, tea, type Store } from './guest_testing';
 
 setLogSink(() => {});
 
-let h: Harness;
-let data: string;
-
-beforeEach(async () => {
-  h = await harness();
-  data = orderAddressData(h.store.table);
-});
-afterEach(async () => {
-  await h.service.close();
-});
+const h = harnessEachTest();
 
 describe('ordering page', () => {
   it('takes the address as the app makes it, marker and Base64 signs percent-encoded', () => {
     const table = Object.assign(new TableInfo(), h.store.table);
-    expect(encodeURIComponent(enCrypt(payloadText(table.toJson())))).toBe(data);
-    expect(data).toMatch(/^%401%5E[A-Za-z0-9%]+$/);
+    expect(encodeURIComponent(enCrypt(payloadText(table.toJson())))).toBe(h.data);
+    expect(h.data).toMatch(/^%401%5E[A-Za-z0-9%]+$/);
   });
 
   it('shows the store, the table and the offered items, escaped, with prices and limits', async () => {
-    const page = await h.get(data);
+    const page = await h.get(h.data);
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
@@ -59,7 +50,7 @@ describe('ordering page', () => {
     h.service.docs.setDoc(DocStore.openClosePath(h.store.userCode, h.store.coId), 'status', {
       isOpen: false,
     });
-    const page = await h.get(data);
+    const page = await h.get(h.data);
     expect(page.status).toBe(200);
     expect(page.body).toContain('data-open="0"');
     expect(page.body).toContain(MESSAGES.closed);
@@ -70,7 +61,7 @@ describe('ordering page', () => {
     ['ko-KR,ko;q=0.9', '이 매장은 이 페이지에서 주문을 받을 수 없습니다. 직원에게 문의해 주세요.'],
   ])("tells a guest in %s that a disabled owner's store takes no orders", async (lang, text) => {
     disableOwner(h.store.userCode);
-    const page = await h.get(data, { 'accept-language': lang });
+    const page = await h.get(h.data, { 'accept-language': lang });
     expect(page.status).toBe(403);
     expect(page.body).toContain(`<p class="notice" role="alert">${text}</p>`);
     expect(page.body).not.toContain('data-menu-id');
@@ -78,7 +69,7 @@ describe('ordering page', () => {
 
   it('shows an item stored with a negative price as not available, without controls', async () => {
     addNegativeItems();
-    const page = await h.get(data);
+    const page = await h.get(h.data);
     expect(page.body).toMatch(
       /Minus Soup<\/span><\/div><div class="price"><span class="soldout">Not available/,
     );
@@ -134,7 +125,7 @@ describe('refused orders write nothing and send nothing', () => {
   const t = h0().table;
   const plainJson = encodeURIComponent(JSON.stringify(t));
   const cases: [string, () => string, unknown, number, string][] = [
-    ['a closed store', () => data, { lines: [tea()] }, 409, MESSAGES.closed],
+    ['a closed store', () => h.data, { lines: [tea()] }, 409, MESSAGES.closed],
     [
       'an unknown table',
       () => orderAddressData({ ...t, TableId: 'T9' }),
@@ -178,99 +169,105 @@ describe('refused orders write nothing and send nothing', () => {
       403,
       MESSAGES.table,
     ],
-    ['no lines', () => data, { lines: [] }, 400, MESSAGES.empty],
-    ['a body that is not JSON', () => data, '{"lines": [', 400, MESSAGES.unreadable],
-    ['lines that are not a list', () => data, { lines: 'TEA' }, 400, MESSAGES.unreadable],
+    ['no lines', () => h.data, { lines: [] }, 400, MESSAGES.empty],
+    ['a body that is not JSON', () => h.data, '{"lines": [', 400, MESSAGES.unreadable],
+    ['lines that are not a list', () => h.data, { lines: 'TEA' }, 400, MESSAGES.unreadable],
     [
       'an item that is not on the menu',
-      () => data,
+      () => h.data,
       { lines: [tea(), { MenuId: 'NOPE', OrderQty: 1 }] },
       409,
       MESSAGES.notOnMenu,
     ],
     [
       "another store's item",
-      () => data,
+      () => h.data,
       { lines: [{ MenuId: 'XSS2', OrderQty: 1 }] },
       409,
       MESSAGES.notOnMenu,
     ],
     [
       'an item that is not offered',
-      () => data,
+      () => h.data,
       { lines: [tea(), { MenuId: 'HIDDEN', OrderQty: 1 }] },
       409,
       MESSAGES.notOffered('Secret Dish'),
     ],
     [
       'a sold-out item',
-      () => data,
+      () => h.data,
       { lines: [{ MenuId: 'GONE', OrderQty: 1 }] },
       409,
       MESSAGES.soldOut('Sold Soup'),
     ],
     [
       'a quantity below MinOrder',
-      () => data,
+      () => h.data,
       { lines: [{ MenuId: 'PIE', OrderQty: 1 }] },
       400,
       MESSAGES.quantity('Pie', 2, 3),
     ],
     [
       'a quantity above MaxOrder',
-      () => data,
+      () => h.data,
       { lines: [tea(6)] },
       400,
       MESSAGES.quantity('Green Tea', 1, 5),
     ],
     [
       'one item over MaxOrder across two lines',
-      () => data,
+      () => h.data,
       { lines: [tea(3), tea(3, 'iced')] },
       400,
       MESSAGES.quantity('Green Tea', 1, 5),
     ],
-    ['a quantity of 0', () => data, { lines: [tea(0)] }, 400, MESSAGES.quantity('Green Tea', 1, 5)],
-    ['a fractional quantity', () => data, { lines: [tea(1.5)] }, 400, MESSAGES.unreadable],
-    ['a quantity as text', () => data, { lines: [tea('2')] }, 400, MESSAGES.unreadable],
+    [
+      'a quantity of 0',
+      () => h.data,
+      { lines: [tea(0)] },
+      400,
+      MESSAGES.quantity('Green Tea', 1, 5),
+    ],
+    ['a fractional quantity', () => h.data, { lines: [tea(1.5)] }, 400, MESSAGES.unreadable],
+    ['a quantity as text', () => h.data, { lines: [tea('2')] }, 400, MESSAGES.unreadable],
     [
       'too many lines',
-      () => data,
+      () => h.data,
       { lines: Array.from({ length: MAX_LINES + 1 }, () => tea(1, '')) },
       400,
       MESSAGES.tooManyLines,
     ],
     [
       'a note that is too long',
-      () => data,
+      () => h.data,
       { lines: [tea(1, 'x'.repeat(MAX_NOTE_LENGTH + 1))] },
       400,
       MESSAGES.note,
     ],
-    ['a note that is not a text', () => data, { lines: [tea(1, 5)] }, 400, MESSAGES.unreadable],
-    ["a disabled owner's store", () => data, { lines: [tea()] }, 403, MESSAGES.unavailable],
+    ['a note that is not a text', () => h.data, { lines: [tea(1, 5)] }, 400, MESSAGES.unreadable],
+    ["a disabled owner's store", () => h.data, { lines: [tea()] }, 403, MESSAGES.unavailable],
     [
       'an item stored with a negative price',
-      () => data,
+      () => h.data,
       { lines: [tea(), { MenuId: 'MINUS', OrderQty: 1 }] },
       409,
       MESSAGES.badPrice('Minus Soup'),
     ],
     [
       'an item stored with a negative discounted price',
-      () => data,
+      () => h.data,
       { lines: [{ MenuId: 'MINUS2', OrderQty: 1 }, tea()] },
       409,
       MESSAGES.badPrice('Minus Sale'),
     ],
     [
       'an idempotency key too short to be random',
-      () => data,
+      () => h.data,
       { lines: [tea()] },
       400,
       MESSAGES.unreadable,
     ],
-    ['an idempotency key with a blank', () => data, { lines: [tea()] }, 400, MESSAGES.unreadable],
+    ['an idempotency key with a blank', () => h.data, { lines: [tea()] }, 400, MESSAGES.unreadable],
   ];
 
   const headers: Record<string, Record<string, string>> = {
@@ -304,7 +301,7 @@ describe('refused orders write nothing and send nothing', () => {
 
 describe('accepted orders', () => {
   it('writes one document per line with every field and pushes to each alert device', async () => {
-    const reply = await h.order(data, {
+    const reply = await h.order(h.data, {
       lines: [tea(2, ' no sugar\n please '), { MenuId: 'CAKE', OrderQty: 1 }],
     });
     expect(reply.status).toBe(200);
@@ -392,7 +389,7 @@ describe('accepted orders', () => {
   });
 
   it('accepts an item in several lines within its limits, and MinOrder over the order', async () => {
-    const reply = await h.order(data, {
+    const reply = await h.order(h.data, {
       lines: [
         tea(2, 'hot'),
         tea(3, 'iced'),
@@ -415,7 +412,7 @@ describe('accepted orders', () => {
       OrderQty: 1,
       OrderEtc: '가'.repeat(MAX_NOTE_LENGTH),
     }));
-    expect((await h.order(data, { lines })).status).toBe(200);
+    expect((await h.order(h.data, { lines })).status).toBe(200);
     expect(h.lines()).toHaveLength(MAX_LINES);
     const listdata = h.pushes[0].message.data!.listdata;
     expect(listdata.length).toBeLessThanOrEqual(3000);
@@ -427,7 +424,7 @@ describe('accepted orders', () => {
   it('gives every line of a burst of orders a unique, ordered identifier', async () => {
     const replies = await Promise.all(
       Array.from({ length: 30 }, () =>
-        h.order(data, { lines: [tea(1, 'a'), { MenuId: 'CAKE', OrderQty: 1 }] }),
+        h.order(h.data, { lines: [tea(1, 'a'), { MenuId: 'CAKE', OrderQty: 1 }] }),
       ),
     );
     const ids = replies.flatMap((r) => r.json.orderIds as string[]);
@@ -460,7 +457,6 @@ describe('order identifiers', () => {
 
 describe('Cloud Messaging', () => {
   it("takes the tokens that are not the relay's; a failed send does not fail the order", async () => {
-    await h.service.close();
     const sent: string[] = [];
     const messenger: CloudMessenger = {
       async send(token) {
@@ -468,7 +464,7 @@ describe('Cloud Messaging', () => {
         if (token === 'fcm-broken') throw new Error('messaging/registration-token-not-registered');
       },
     };
-    h = await harness(messenger);
+    await h.reopen(messenger);
     for (const token of ['fcm-good', 'fcm-broken']) {
       h.service.repo.upsertDevice({
         device_token: token,

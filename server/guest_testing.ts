@@ -1,13 +1,13 @@
 // The guests' ordering page under test: a service on a free port with an in-memory database,
 // a store with a small menu, tables and devices, and the pushes it sends recorded.
-import { ORDER_PAGE_PATH, type AddressTable } from '../src/util/order_address';
-import { loadServerConfig, type ServerConfig } from './config';
+import { ORDER_PAGE_PATH, orderAddressData, type AddressTable } from '../src/util/order_address';
+import type { ServerConfig } from './config';
 import { DocStore } from './doc_store';
 import type { CloudMessenger } from './guest_order';
 import type { PushPayload } from './push_relay';
 import type { MenuRow, Repo } from './repo';
-import { buildService, type Service } from './service';
-import { storeEdit, unsignedTokenVerifier } from './testing';
+import type { Service } from './service';
+import { startTestService, storeEdit, unsignedTokenVerifier } from './testing';
 
 export const STORE_EDIT = storeEdit({ co_name: 'Plum <b>Cafe</b>', order_msg: 'Thank you' });
 
@@ -94,6 +94,8 @@ export type Line = { MenuId: string; OrderQty: unknown; OrderEtc?: unknown };
 export interface Harness {
   service: Service;
   store: Store;
+  /** The ordering address of the store's table, as its QR code carries it. */
+  data: string;
   pushes: { token: string; message: PushPayload }[];
   get(
     data: string,
@@ -112,15 +114,12 @@ export async function harness(
   messenger: CloudMessenger | null = null,
   settings: Partial<ServerConfig> = {},
 ): Promise<Harness> {
-  const config = {
-    ...loadServerConfig(),
-    dbPath: ':memory:',
-    port: 0,
-    devPages: false,
-    ...settings,
-  };
-  const service = await buildService(config, { verifier: unsignedTokenVerifier(), messenger });
-  const url = await service.listen();
+  const service = await startTestService(
+    { dbPath: ':memory:', ...settings },
+    unsignedTokenVerifier(),
+    messenger,
+  );
+  const url = service.url;
   const store = seed(service.repo);
   const pushes: Harness['pushes'] = [];
   const relay = service.push.sendPush.bind(service.push);
@@ -131,6 +130,7 @@ export async function harness(
   return {
     service,
     store,
+    data: orderAddressData(store.table),
     pushes,
     async get(data, headers = {}) {
       const response = await fetch(`${url}${ORDER_PAGE_PATH}?data=${data}`, { headers });
@@ -154,6 +154,38 @@ export async function harness(
         .map((d) => d.data);
     },
   };
+}
+
+export interface EachTestHarness extends Harness {
+  /** Closes the running test's harness and opens one with another messenger or settings. */
+  reopen(messenger?: CloudMessenger | null, settings?: Partial<ServerConfig>): Promise<void>;
+}
+
+/**
+ * A harness for each test of the file: opened before the test and closed after it. The
+ * returned object stands for the running test's harness.
+ */
+export function harnessEachTest(): EachTestHarness {
+  let current: Harness | null = null;
+  beforeEach(async () => {
+    current = await harness();
+  });
+  afterEach(async () => {
+    await current?.service.close();
+    current = null;
+  });
+  const reopen: EachTestHarness['reopen'] = async (messenger = null, settings = {}) => {
+    await current?.service.close();
+    current = null;
+    current = await harness(messenger, settings);
+  };
+  return new Proxy({} as EachTestHarness, {
+    get(_target, key) {
+      if (key === 'reopen') return reopen;
+      if (!current) throw new Error('the harness is open inside a test only');
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 /** An order line of green tea. */

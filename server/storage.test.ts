@@ -10,21 +10,16 @@ import {
 } from 'firebase/storage';
 
 import { setLogSink } from '../src/util/log';
-import { startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, startServiceWithOwners, type TestService, unsignedToken } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 let bucket: string;
 
 beforeEach(async () => {
-  service = await startTestService({ maxUploadBytes: 64 * 1024 });
+  service = await startServiceWithOwners({ maxUploadBytes: 64 * 1024 });
   bucket = service.config.storageBucket;
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
 });
 afterEach(async () => {
   await service.close();

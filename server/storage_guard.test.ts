@@ -5,19 +5,14 @@ import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/s
 
 import { setLogSink } from '../src/util/log';
 import type { ServerConfig } from './config';
-import { startTestService, unsignedToken, type TestService } from './testing';
+import { ALICE, BOB, startServiceWithOwners, type TestService, unsignedToken } from './testing';
 
 setLogSink(() => {});
-
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 let service: TestService;
 
 async function start(overrides: Partial<ServerConfig> = {}) {
-  service = await startTestService({ maxUploadBytes: 64 * 1024, ...overrides });
-  service.repo.createOwner(ALICE.uid, ALICE.email);
-  service.repo.createOwner(BOB.uid, BOB.email);
+  service = await startServiceWithOwners({ maxUploadBytes: 64 * 1024, ...overrides });
 }
 afterEach(async () => {
   await service.close();

@@ -9,7 +9,12 @@ import { payloadText, type PayloadMap } from '../src/util/payload_text';
 import { userCodeClaim, type TokenVerifier, type VerifiedIdentity } from './auth';
 import { loadServerConfig, type ServerConfig } from './config';
 import type { StoreEdit } from './repo';
+import type { CloudMessenger } from './guest_order';
 import { buildService, type Service } from './service';
+
+/** Two owners' identities, for tests of who may reach whose data. */
+export const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
+export const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 function b64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -99,11 +104,15 @@ export interface TestService extends Service {
 
 /**
  * A listening service on 127.0.0.1 with a fresh temporary database and files folder;
- * `close` removes them.
+ * `close` removes them. The folder is its own even with an in-memory database: a service
+ * sweeps from its files folder whatever its database does not name, so two services on one
+ * folder delete each other's objects (and a test on the checkout's folder the owner's).
  */
 export async function startTestService(
   overrides: Partial<ServerConfig> = {},
   verifier: TokenVerifier = unsignedTokenVerifier(),
+  /** Absent: Cloud Messaging as the environment sets it up; null: every push to the relay. */
+  messenger?: CloudMessenger | null,
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'quorbelin-service-'));
   const config: ServerConfig = {
@@ -114,7 +123,7 @@ export async function startTestService(
     devPages: false,
     ...overrides,
   };
-  const service = await buildService(config, { verifier });
+  const service = await buildService(config, { verifier, messenger });
   const url = await service.listen();
   const close = service.close;
   return Object.assign(service, {
@@ -130,6 +139,17 @@ export async function startTestService(
       rmSync(dir, { recursive: true, force: true });
     },
   });
+}
+
+/** A test service on which ALICE and then BOB have signed up: UserCodes 1 and 2. */
+export async function startServiceWithOwners(
+  overrides: Partial<ServerConfig> = {},
+  verifier: TokenVerifier = unsignedTokenVerifier(),
+): Promise<TestService> {
+  const service = await startTestService(overrides, verifier);
+  service.repo.createOwner(ALICE.uid, ALICE.email);
+  service.repo.createOwner(BOB.uid, BOB.email);
+  return service;
 }
 
 /** A multipart form body with text fields, as the app's FormData sends it. */

@@ -81,6 +81,11 @@ export async function pressBack(): Promise<void> {
   });
 }
 
+/** The questions the forms ask, as the owner reads them. */
+export const SAVE_QUESTION = 'Do you want to save your changes?';
+export const CLOSE_QUESTION = 'Are you sure you want to Close?';
+export const DELETE_QUESTION = 'Are you sure you want to Delete?';
+
 /** Answers the open question dialog by pressing its button with `label`. */
 export async function answerDialog(label: string): Promise<void> {
   await fireEvent.press(screen.getByText(label));

@@ -1,9 +1,9 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { registerForegroundHandlers, resetNotificationSetup } from '../main/notifications';
 import { OrderInfo } from '../model/order_info';
 import type { PushMessage } from '../platform/push/types';
 import { CryptoUtil } from '../util/crypto_util';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/msg_util';
 import { PUSH_GRACE_MS } from './order_alerts';
 import { ANNOUNCED_KEEP_MS, ANNOUNCED_MAX, OrderLedger, PREF_ANNOUNCED } from './order_ledger';
 import { SetController } from './set_controller';
@@ -46,7 +46,7 @@ function pushOf(...lines: [string, string][]): PushMessage {
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 /** A fresh start of the app on the same device: the preference store stays. */
 function startApp(): SetController {
@@ -68,12 +68,9 @@ beforeEach(() => {
   resetNotificationSetup();
   controller = startApp();
   registerForegroundHandlers();
-  messages = recordMessages();
 });
 
 afterEach(() => {
-  messages.stop();
-  clearMessages();
   jest.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
+import { recordEachTestsMessages } from '../../test/messages';
 import { putBack, putBackWrites, serveLines, serveWrites } from './served_moves';
 
 const STORE = { userCode: 7, coId: 'S1' };
@@ -20,16 +20,14 @@ const line = (n: number) => ({
 });
 
 let fakes: FakePlatform;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  messages = recordMessages();
   jest.useFakeTimers({ now: SERVED_AT, doNotFake: ['setTimeout', 'setImmediate'] });
   for (const n of [1, 2, 3]) fakes.docStore.put(BOARD, `d${n}`, line(n));
 });
 afterEach(() => {
-  messages.stop();
   jest.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 import { installCatalogueServer } from '../../test/fakes/catalogue_server';
 import { installFakePlatform } from '../../test/fakes/platform';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   EVERY_LINE,
   loadMenuMapping,
@@ -10,14 +10,12 @@ import {
   type Station,
 } from './station';
 
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 beforeEach(() => {
   installFakePlatform();
-  messages = recordMessages();
 });
 afterEach(() => {
-  messages.stop();
   jest.restoreAllMocks();
 });
 

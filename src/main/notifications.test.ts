@@ -1,10 +1,10 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsLogLines } from '../../test/log_lines';
+import { recordEachTestsMessages } from '../../test/messages';
 import { ORDER_BELL } from '../config/assets';
 import { SetController } from '../controller/set_controller';
 import type { PushMessage } from '../platform/push/types';
 import { CryptoUtil } from '../util/crypto_util';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
-import { setLogSink } from '../util/log';
 import { setLocale } from '../util/translate';
 import {
   firebaseMessagingBackgroundHandler,
@@ -16,8 +16,8 @@ import {
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
-let logLines: string[];
+const messages = recordEachTestsMessages();
+const logLines = recordEachTestsLogLines();
 
 const lines = [
   { UserCode: 7, CoId: 'S1', OrderId: '20240131150000', TableName: 'T1', MenuName1: 'Latte' },
@@ -30,14 +30,9 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo.OrderMsg = 'Thank you';
   resetNotificationSetup();
-  messages = recordMessages();
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
-  messages.stop();
-  setLogSink(() => {});
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -1,12 +1,7 @@
+import { recordEachTestsLogLines } from '../../test/log_lines';
 import { CategoryInfo } from './category_info';
-import { setLogSink } from '../util/log';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  setLogSink((line) => lines.push(line));
-});
-afterAll(() => setLogSink(() => {}));
+const lines = recordEachTestsLogLines();
 
 describe('CategoryInfo', () => {
   it('reads all seven members of a menu-category element', () => {

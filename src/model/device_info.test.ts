@@ -1,12 +1,7 @@
+import { recordEachTestsLogLines } from '../../test/log_lines';
 import { DeviceInfo } from './device_info';
-import { setLogSink } from '../util/log';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  setLogSink((line) => lines.push(line));
-});
-afterAll(() => setLogSink(() => {}));
+const lines = recordEachTestsLogLines();
 
 function registered(): DeviceInfo {
   const device = new DeviceInfo();

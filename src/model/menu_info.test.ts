@@ -1,13 +1,8 @@
+import { recordEachTestsLogLines } from '../../test/log_lines';
 import { CategoryInfo } from './category_info';
 import { MenuInfo } from './menu_info';
-import { setLogSink } from '../util/log';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  setLogSink((line) => lines.push(line));
-});
-afterAll(() => setLogSink(() => {}));
+const lines = recordEachTestsLogLines();
 
 const element = {
   UserCode: 12,

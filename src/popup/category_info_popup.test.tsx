@@ -1,13 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
+  DELETE_QUESTION,
   openFromOpener,
   pressBack,
   settle,
@@ -17,12 +20,11 @@ import { Page } from '../main/page_names';
 import { CategoryInfo } from '../model/category_info';
 import { CompInfo } from '../model/comp_info';
 import { openPage, type PageArgs } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup, categoryNameError } from './category_info_popup';
 
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 
 beforeEach(() => {
@@ -30,13 +32,10 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', CategoryCnt: 0 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   results = [];
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -196,7 +195,7 @@ describe('changing and deleting a category', () => {
     const category = await openStored();
     await fireEvent.changeText(screen.getByTestId('category-name'), '');
     await fireEvent.press(screen.getByTestId('category-delete'));
-    expect(screen.getByText('Are you sure you want to Delete?')).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_QUESTION)).toBeOnTheScreen();
     await answerDialog('No');
     await settle();
     expect(server.requests).toEqual([]);
@@ -242,7 +241,7 @@ describe('leaving the form', () => {
     await fireEvent.changeText(screen.getByTestId('category-order'), '7');
     await pressBack();
     await settle();
-    expect(screen.getByText('Are you sure you want to Close?')).toBeOnTheScreen();
+    expect(screen.getByText(CLOSE_QUESTION)).toBeOnTheScreen();
     // A savable input gives no reason.
     expect(screen.queryByTestId('confirm-note')).toBeNull();
     await answerDialog('No');

@@ -1,11 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { answerDialog, currentPage, openFromOpener, settle } from '../../test/render_pages';
+import { recordEachTestsMessages } from '../../test/messages';
+import {
+  answerDialog,
+  currentPage,
+  DELETE_QUESTION,
+  openFromOpener,
+  settle,
+} from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { openPage } from '../ui/page_nav';
 import { ChangePasswordPopup, deleteFolderContents } from './change_password_popup';
 
@@ -14,7 +20,7 @@ const SHORT = 'Password must be at least 6 characters long.';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 let deleteUserCalls: { filesDeletedBefore: number; accountBefore: boolean }[];
 
@@ -78,13 +84,9 @@ beforeEach(() => {
     });
     return owner;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  // Inside act: the message host redraws as the messages go.
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -103,14 +105,14 @@ describe('validation', () => {
     expect(fieldErrors()).toEqual(errors);
     expect(fakes.identity.calls).toEqual([]);
     expect(deleteUserCalls).toEqual([]);
-    expect(screen.queryByText('Are you sure you want to Delete?')).toBeNull();
+    expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
   });
 
   it('lets "Delete Account" pass with empty new and confirm fields', async () => {
     await openForm({ current: 'secret1' });
     await press('delete-account');
     expect(fieldErrors()).toEqual([null, null, null]);
-    expect(screen.getByText('Are you sure you want to Delete?')).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_QUESTION)).toBeOnTheScreen();
     await answerDialog('Cancel');
   });
 
@@ -190,7 +192,7 @@ describe('account deletion', () => {
       }),
     ]);
     expect(fakes.identity.calls).toEqual([]);
-    expect(screen.queryByText('Are you sure you want to Delete?')).toBeNull();
+    expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
   });
 
   it('deletes nothing when the question is cancelled', async () => {

@@ -1,12 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { ORDER_BELL } from '../config/assets';
@@ -14,16 +17,12 @@ import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { openPage, usePage } from '../ui/page_nav';
 import { CompInfoPopup } from './comp_info_popup';
 
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
-
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 let saves: { type: number; store: CompInfo }[];
 let answer: boolean;
@@ -93,12 +92,9 @@ beforeEach(() => {
     if (answer && code === 0) store.CoId = 'S9';
     return answer;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

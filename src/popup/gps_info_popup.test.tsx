@@ -1,17 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, openFromOpener, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { openPage } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { decimalText, GPSInfoPopup } from './gps_info_popup';
 
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let sent: CompInfo[];
 let accept: boolean;
 
@@ -34,12 +34,9 @@ beforeEach(() => {
     sent.push(CompInfo.from(store));
     return accept;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

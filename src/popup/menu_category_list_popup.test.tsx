@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import {
@@ -6,13 +6,13 @@ import {
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { MenuInfo } from '../model/menu_info';
 import { openPage } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup } from './category_info_popup';
 import { MenuCategoryListPopup } from './menu_category_list_popup';
 
@@ -20,7 +20,7 @@ const exact = { normalizer: (text: string) => text };
 
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let menu: MenuInfo;
 let closed: number;
 
@@ -41,15 +41,12 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', CategoryCnt: 2 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   const stored = server.addMenu({ MenuName1: 'Bibimbap' });
   menu = Object.assign(new MenuInfo(), { UserCode: 7, CoId: 'S1', ...stored });
   closed = 0;
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -1,15 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { fileDownloadUrl, installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
+  DELETE_QUESTION,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
@@ -19,21 +23,17 @@ import { CompInfo } from '../model/comp_info';
 import { MenuInfo } from '../model/menu_info';
 import { StorageQuotaError } from '../platform/file_storage/types';
 import { openPage, type PageArgs } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryInfoPopup } from './category_info_popup';
 import { MenuCategoryListPopup } from './menu_category_list_popup';
 import { groupAmount, MENU_FIELDS, menuFieldError, type MenuFieldKey } from './menu_fields';
 import { MenuInfoPopup } from './menu_info_popup';
 
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
-const DELETE_QUESTION = 'Are you sure you want to Delete?';
 const PICTURE_PATH = (menuId: string) => `files/7/S1/menu/${menuId}/${menuId}_1.jpg`;
 
 let fakes: FakePlatform;
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 
 beforeEach(() => {
@@ -41,13 +41,10 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', MenuCnt: 1 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   results = [];
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

@@ -1,18 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { DeviceInfo } from '../model/device_info';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { openPage } from '../ui/page_nav';
 import { NotificationInfoPopup } from './notification_info_popup';
 
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let sent: { useYn: number; type: number }[];
 let answer: boolean;
 
@@ -48,13 +48,9 @@ beforeEach(() => {
     sent.push({ useYn: d.DeviceUseYn, type });
     return answer;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  // Inside act: the message host redraws as the messages go.
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

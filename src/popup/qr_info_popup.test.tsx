@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { SetController } from '../controller/set_controller';
@@ -9,11 +10,10 @@ import { Page } from '../main/page_names';
 import { TableInfo } from '../model/table_info';
 import { openPage } from '../ui/page_nav';
 import { CryptoUtil } from '../util/crypto_util';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { QRInfoPopup } from './qr_info_popup';
 
 let fakes: FakePlatform;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 const table = (changes: Partial<TableInfo> = {}) =>
   Object.assign(new TableInfo(), {
@@ -64,12 +64,6 @@ function carried(address: string): string {
 beforeEach(() => {
   fakes = installFakePlatform();
   SetController.register(new SetController());
-  messages = recordMessages();
-});
-
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
 });
 
 describe('the QR page', () => {

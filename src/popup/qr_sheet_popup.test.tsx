@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
+import { storeTable as table } from '../../test/records';
 import { renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { ApiController } from '../controller/api_controller';
@@ -10,23 +12,12 @@ import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { openPage } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { orderAddress } from '../util/order_address';
 import { QRSheetPopup } from './qr_sheet_popup';
 
 let fakes: FakePlatform;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let served: TableInfo[];
-
-const table = (TableId: string, TableName: string, TableKey = '', TableEtc = '') =>
-  Object.assign(new TableInfo(), {
-    UserCode: 12,
-    CoId: 'S1',
-    TableId,
-    TableName,
-    TableKey,
-    TableEtc,
-  });
 
 async function openSheet() {
   await renderPages([{ name: Page.qrSheet, component: QRSheetPopup }]);
@@ -56,12 +47,9 @@ beforeEach(() => {
     list.push(...served.map((t) => TableInfo.from(t)));
     return 1;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

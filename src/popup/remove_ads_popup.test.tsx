@@ -6,6 +6,8 @@ import {
   type FakePlatform,
   type FakeRewardedVideo,
 } from '../../test/fakes/platform';
+import { recordEachTestsLogLines } from '../../test/log_lines';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { appSettings } from '../config/settings';
 import { AdHelper } from '../controller/adhelper';
@@ -14,16 +16,14 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { useBannerSlot } from '../ui/banner_strip';
 import { openPage } from '../ui/page_nav';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
-import { setLogSink } from '../util/log';
 import { RemoveAdsPopup } from './remove_ads_popup';
 
 const WARNING = 'Warning: attempt to show rewarded before loaded.';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
-let logLines: string[];
+const messages = recordEachTestsMessages();
+const logLines = recordEachTestsLogLines();
 let saveStore: jest.SpiedFunction<typeof ApiController.apiAddEditCompInfo>;
 
 /** A list screen beneath the dialog, with its banner strip. */
@@ -40,16 +40,11 @@ beforeEach(() => {
   controller.compInfo.UserCode = 7;
   controller.compInfo.CoId = 'C001';
   saveStore = jest.spyOn(ApiController, 'apiAddEditCompInfo').mockResolvedValue(true);
-  messages = recordMessages();
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  messages.stop();
-  setLogSink(() => {});
 });
 
 async function showDialog(): Promise<void> {

@@ -1,12 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   answerDialog,
+  CLOSE_QUESTION,
   currentPage,
   openFromOpener,
   pressBack,
+  SAVE_QUESTION,
   settle,
 } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
@@ -15,14 +18,10 @@ import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { openPage, usePage, type PageArgs } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { TableInfoPopup } from './table_info_popup';
 
-const SAVE_QUESTION = 'Do you want to save your changes?';
-const CLOSE_QUESTION = 'Are you sure you want to Close?';
-
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 let results: unknown[];
 let saves: { type: number; table: TableInfo }[];
 /** Tables the QR page was opened with, as it got them. */
@@ -92,12 +91,9 @@ beforeEach(() => {
     if (accept && kind === 0) t.TableId = `T${20 + saves.length}`;
     return accept;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

@@ -1,17 +1,17 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   installCatalogueServer,
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { CategoryInfoPopup } from '../popup/category_info_popup';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { CategoryListScreen } from './category_list_screen';
 
 /** Texts exactly as drawn, leading blanks included. */
@@ -20,7 +20,7 @@ const exact = { normalizer: (text: string) => text };
 let fakes: FakePlatform;
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -28,12 +28,9 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', CategoryCnt: 0 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { openPage } from '../ui/page_nav';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
 import { tr } from '../util/translate';
 import { ForgotPasswordScreen } from './forgotpassword_screen';
 import { LoginSingupScreen } from './login_screen';
@@ -14,16 +14,13 @@ const EMAIL = 'owner@example.com';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 beforeEach(() => {
   fakes = installFakePlatform();
   controller = SetController.register(new SetController());
   fakes.identity.addUser(EMAIL, 'secret1');
-  messages = recordMessages();
 });
-
-afterEach(() => messages.stop());
 
 async function showReset(): Promise<void> {
   await renderPages([

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
@@ -9,12 +10,11 @@ import { Page } from '../main/page_names';
 import { CompInfo } from '../model/comp_info';
 import { usePage } from '../ui/page_nav';
 import { rangeForDistance, vincentyDistance } from '../util/geodesy';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { LocationScreen } from './location_screen';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 /** The store record as the location form saw it when it opened. */
 let formSaw: CompInfo[];
 
@@ -58,12 +58,6 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.isLogin = true;
   formSaw = [];
-  messages = recordMessages();
-});
-
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
 });
 
 describe('the store location map', () => {

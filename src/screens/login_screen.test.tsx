@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { ApiController } from '../controller/api_controller';
 import { DEVICE_NOT_REGISTERED, SetController } from '../controller/set_controller';
@@ -12,7 +13,7 @@ import type { DeviceInfo } from '../model/device_info';
 import { IdentityError, type IdentityUser } from '../platform/identity/types';
 import { navigationRef, usePage } from '../ui/page_nav';
 import { CryptoUtil } from '../util/crypto_util';
-import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { DateUtil } from '../util/global_util';
 import { PASSWORD_TOO_SHORT } from '../util/password_rule';
 import { tr } from '../util/translate';
 import { ForgotPasswordScreen } from './forgotpassword_screen';
@@ -25,7 +26,7 @@ const STORE_B: Partial<CompInfoFields> = { UserCode: 12, CoId: 'S2', CoName: 'Pl
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 /** Copies of the device record as each registration was asked for. */
 let registrations: { UserCode: number; CoId: string; type: number }[];
 let deviceAnswer: boolean;
@@ -57,7 +58,6 @@ beforeEach(() => {
   controller.deviceInfo.DeviceToken = 'fcm-token-1';
   controller.deviceInfo.DeviceName = 'Pixel 8';
   fakes.identity.addUser(EMAIL, PASSWORD);
-  messages = recordMessages();
   registrations = [];
   deviceAnswer = true;
   jest
@@ -69,7 +69,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  messages.stop();
   jest.restoreAllMocks();
 });
 

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsLogLines } from '../../test/log_lines';
+import { recordEachTestsMessages } from '../../test/messages';
 import {
   currentPage,
   mockSystemBack,
@@ -14,8 +16,6 @@ import { appSettings } from '../config/settings';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
 import { navigationRef, openPage, usePage } from '../ui/page_nav';
-import { recordMessages, type MessageRecorder } from '../util/global_util';
-import { setLogSink } from '../util/log';
 import { MainScreen } from './main_screen';
 
 // The order board has its own tests; here it only has to be there.
@@ -50,8 +50,8 @@ const PASSWORD = 'secret1';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
-let logLines: string[];
+const messages = recordEachTestsMessages();
+const logLines = recordEachTestsLogLines();
 /** What the main screen closed with; 'open' while it is shown. */
 let mainResult: unknown;
 
@@ -84,15 +84,7 @@ beforeEach(() => {
   controller.ownerInfo.password = PASSWORD;
   fakes.identity.addUser(EMAIL, PASSWORD);
   fakes.identity.signInAs(EMAIL);
-  messages = recordMessages();
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
   mainResult = 'open';
-});
-
-afterEach(() => {
-  messages.stop();
-  setLogSink(() => {});
 });
 
 /** The sign-in page with the main screen opened on top of it, as after a sign-in. */

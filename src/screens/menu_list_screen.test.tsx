@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -6,6 +6,7 @@ import {
   type FakeCatalogueServer,
 } from '../../test/fakes/catalogue_server';
 import { installFakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { Page } from '../main/page_names';
@@ -13,14 +14,13 @@ import { CategoryInfo } from '../model/category_info';
 import { CompInfo } from '../model/comp_info';
 import { MenuInfo } from '../model/menu_info';
 import { usePage, type PageControl } from '../ui/page_nav';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { MenuListScreen } from './menu_list_screen';
 
 const exact = { normalizer: (text: string) => text };
 
 let server: FakeCatalogueServer;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 /** What the form stand-in hands back when it is left. */
 let formResult: (args: { type?: string; data?: unknown }) => MenuInfo | undefined;
 let formArgs: { type?: string; data?: unknown; index?: number }[];
@@ -40,14 +40,11 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 7, CoId: 'S1', MenuCnt: 0 });
   server = installCatalogueServer({ userCode: 7, coId: 'S1' });
-  messages = recordMessages();
   formResult = () => undefined;
   formArgs = [];
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -3,11 +3,12 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { installCatalogueServer } from '../../test/fakes/catalogue_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { answerDialog, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { SetController } from '../controller/set_controller';
 import { u } from '../ui/scale';
-import { DateUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { DateUtil } from '../util/global_util';
 import { setLocale } from '../util/translate';
 import { PUSH_GRACE_MS } from '../controller/order_alerts';
 import { FcmMsgInfo } from '../model/fcmmsg_info';
@@ -34,7 +35,7 @@ const exact = { normalizer: (text: string) => text };
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 
 const line = {
   UserCode: 7,
@@ -64,11 +65,9 @@ beforeEach(() => {
   controller = SetController.register(new SetController());
   controller.compInfo.UserCode = 7;
   controller.compInfo.CoId = 'S1';
-  messages = recordMessages();
 });
 
 afterEach(() => {
-  messages.stop();
   jest.useRealTimers();
 });
 

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Button, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
+import { storeTable as table } from '../../test/records';
 import { answerDialog, currentPage, pressBack, renderPages, settle } from '../../test/render_pages';
 import { AdHelper } from '../controller/adhelper';
 import { ApiController } from '../controller/api_controller';
@@ -11,12 +13,12 @@ import { CompInfo } from '../model/comp_info';
 import { TableInfo } from '../model/table_info';
 import { TableInfoPopup } from '../popup/table_info_popup';
 import { openPage, usePage } from '../ui/page_nav';
-import { clearMessages, MsgUtil, recordMessages, type MessageRecorder } from '../util/global_util';
+import { MsgUtil } from '../util/global_util';
 import { TableListScreen } from './table_list_screen';
 
 let fakes: FakePlatform;
 let controller: SetController;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 /** What the service holds for the store, in its order. */
 let served: TableInfo[];
 let listCalls: number;
@@ -28,16 +30,6 @@ let answer: () => void;
 function holdReplies() {
   reply = new Promise((resolve) => (answer = resolve));
 }
-
-const table = (TableId: string, TableName: string, TableKey = '', TableEtc = '') =>
-  Object.assign(new TableInfo(), {
-    UserCode: 12,
-    CoId: 'S1',
-    TableId,
-    TableName,
-    TableKey,
-    TableEtc,
-  });
 
 function ListPage() {
   return <TableListScreen />;
@@ -88,12 +80,9 @@ beforeEach(() => {
     if (type === 0) t.TableId = `T${10 + saves.length}`;
     return true;
   });
-  messages = recordMessages();
 });
 
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

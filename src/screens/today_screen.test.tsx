@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { recordEachTestsMessages } from '../../test/messages';
 import { renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { CompInfo } from '../model/comp_info';
@@ -13,11 +14,10 @@ import {
   servedRecord,
 } from '../model/served_line';
 import type { DocData } from '../platform/doc_store/types';
-import { clearMessages, recordMessages, type MessageRecorder } from '../util/global_util';
 import { TodayScreen } from './today_screen';
 
 let fakes: FakePlatform;
-let messages: MessageRecorder;
+const messages = recordEachTestsMessages();
 const today = dayKey(new Date());
 const todayPath = servedDayPath(12, 'S1', today);
 const daysBack = (n: number) => {
@@ -65,12 +65,6 @@ beforeEach(() => {
   fakes = installFakePlatform();
   const controller = SetController.register(new SetController());
   controller.compInfo = new CompInfo({ UserCode: 12, CoId: 'S1', CoName: 'Plum' });
-  messages = recordMessages();
-});
-
-afterEach(async () => {
-  messages.stop();
-  await act(async () => clearMessages());
 });
 
 describe("the day's record", () => {

@@ -6,7 +6,13 @@ import type { AddressInfo } from 'node:net';
 
 import { buildSettings } from '../../scripts/build_settings';
 import { replyBody, type ReplyBody } from '../../server/api/envelope';
-import { startTestService, unsignedToken, type TestService } from '../../server/testing';
+import {
+  ALICE,
+  BOB,
+  startTestService,
+  unsignedToken,
+  type TestService,
+} from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
 import { ApiController } from '../../src/controller/api_controller';
 import { SetController } from '../../src/controller/set_controller';
@@ -25,8 +31,6 @@ import { recordMessages, type MessageRecorder } from '../../src/util/global_util
 import { setLogSink } from '../../src/util/log';
 
 const SEOUL = 'Asia/Seoul';
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
-const BOB = { uid: 'uid-bob', email: 'bob@example.com' };
 
 /** The token that the identity stand-in hands out: the owner the test acts as. */
 let actingToken: string | null = null;

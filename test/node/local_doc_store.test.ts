@@ -4,6 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { ServerConfig } from '../../server/config';
 import {
+  ALICE,
   startTestService,
   unsignedToken,
   unsignedTokenVerifier,
@@ -15,7 +16,6 @@ import { setLogSink } from '../../src/util/log';
 
 setLogSink(() => {});
 
-const ALICE = { uid: 'uid-alice', email: 'alice@example.com' };
 const ORDERS = '/orders/1/C1/orderlist/order';
 const SWITCH = '/orders/1/C1/openclose/info';
 
