@@ -67,6 +67,8 @@ export function readSettingsEarly(controller: SetController): void {
     saved.email = controller.ownerInfo.UserEmail;
     saved.password = controller.ownerInfo.password;
     if (!(controller.remember && controller.autoLogin)) return;
+    // The owner is signed in without a tap: the identity SDK is needed at once.
+    platform.identity.prepare?.();
     preloadSignedInPages();
     const email = controller.ownerInfo.UserEmail;
     const reply = askServerEarly(controller, email).catch((error: unknown) => {
@@ -82,6 +84,24 @@ export function readSettingsEarly(controller: SetController): void {
     () => {},
   );
   early = entry;
+}
+
+/**
+ * Whether the first page may show the sign-in page without waiting for the identity
+ * service's report: true once start-up's reading of this controller's settings finds no
+ * automatic sign-in (or fails; the sign-in page then reports it), false when they ask for
+ * one or start-up read nothing. The identity SDK is then loaded only once the owner starts
+ * to type or presses a button.
+ */
+export async function signInNeedsNoIdentity(controller: SetController): Promise<boolean> {
+  const entry = early;
+  if (entry?.controller !== controller) return false;
+  try {
+    await entry.reading;
+  } catch {
+    return true;
+  }
+  return !(controller.remember && controller.autoLogin);
 }
 
 /**
