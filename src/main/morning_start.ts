@@ -1,5 +1,5 @@
 import { ApiController } from '../controller/api_controller';
-import type { SetController } from '../controller/set_controller';
+import { savedAutoSignIn, type SetController } from '../controller/set_controller';
 import { OwnerInfo } from '../model/owner_info';
 import { platform } from '../platform';
 import type { IdentityUser } from '../platform/identity/types';
@@ -55,6 +55,17 @@ export function preloadSignedInPages(): void {
   import('../screens/main_screen').catch(log);
   import('../screens/order_list_screen').catch(log);
   platform.docStore.prepare?.();
+}
+
+/**
+ * Starts the identity SDK at once for an owner whom the saved settings sign in without a
+ * tap, without waiting for the rest of start-up: restoring the session is the longest step
+ * of that morning. Others load it once they begin to type (the sign-in page).
+ */
+export function startIdentityIfRemembered(): void {
+  void savedAutoSignIn().then((auto) => {
+    if (auto) platform.identity.prepare?.();
+  });
 }
 
 /**
