@@ -58,13 +58,16 @@ export function preloadSignedInPages(): void {
 }
 
 /**
- * Starts the identity SDK at once for an owner whom the saved settings sign in without a
- * tap, without waiting for the rest of start-up: restoring the session is the longest step
- * of that morning. Others load it once they begin to type (the sign-in page).
+ * For an owner whom the saved settings sign in without a tap, starts the identity SDK and
+ * fetches the signed-in pages' code at once, without waiting for the rest of start-up:
+ * restoring the session is the longest step of that morning. Others load the SDK once they
+ * begin to type (the sign-in page).
  */
-export function startIdentityIfRemembered(): void {
+export function startRememberedMorning(): void {
   void savedAutoSignIn().then((auto) => {
-    if (auto) platform.identity.prepare?.();
+    if (!auto) return;
+    platform.identity.prepare?.();
+    preloadSignedInPages();
   });
 }
 

@@ -6,7 +6,7 @@ import { SetController } from '../controller/set_controller';
 import { debugLog, errorText } from '../util/log';
 import { wait } from '../util/wait';
 import { APP_TITLE } from './app_title';
-import { readSettingsEarly, startIdentityIfRemembered } from './morning_start';
+import { readSettingsEarly, startRememberedMorning } from './morning_start';
 import { startUp } from './start_up';
 
 // A failed fetch of the application's code is tried again after this long.
@@ -32,7 +32,7 @@ function loadApp(): Promise<ComponentType> {
 export function Root() {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
-    startIdentityIfRemembered();
+    startRememberedMorning();
     const started = startUp()
       .then(() => readSettingsEarly(SetController.find()))
       .catch((error) => debugLog('start-up failed:', errorText(error)));
