@@ -56,5 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
+  // The web export splits shared code into chunks loaded with the pages that need them,
+  // instead of one common chunk that every start fetches whole.
+  experiments: { ...config.experiments, chunking: { mode: 'granular' } },
   extra: { quorbelin: buildSettings() },
 });

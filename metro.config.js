@@ -22,10 +22,16 @@ const ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const WEB_ICONS = path.join(__dirname, 'src/ui/icon_font/material_community_icons.tsx');
+// react-native-paper keeps its own, older copy of the colour library, beside the one that
+// navigation uses: on the web both would be on the first page. Paper's few calls (alpha,
+// fade, mix, darken, lighten, isLight, rgb().string()) read the same in both versions.
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICONS.has(moduleName))
     return { type: 'sourceFile', filePath: WEB_ICONS };
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(PAPER))
+    return { type: 'sourceFile', filePath: require.resolve('color') };
   return upstream
     ? upstream(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 
 /** The most a cold start may fetch (scripts gzipped, fonts as they are) before the first key. */
-const FIRST_PAGE_LIMIT = 400 * 1024;
+const FIRST_PAGE_LIMIT = 300 * 1024;
 
 // Runs before the page's own scripts: notes when the first key typed into the e-mail field
 // reaches the page's input handler.
@@ -15,7 +15,7 @@ const PROBE = `
   }, true);
 `;
 
-test('a cold start fetches at most 400 KB of scripts and fonts before the first key is handled', async ({
+test('a cold start fetches at most 300 KB of scripts and fonts before the first key is handled', async ({
   page,
 }) => {
   // Every script and font response of the load, by address: scripts gzipped as a server

@@ -361,6 +361,12 @@ export class SetController {
   }
 }
 
+/** Whether the saved settings sign the owner in without a tap ("Remember me" and automatic). */
+export async function savedAutoSignIn(): Promise<boolean> {
+  const [remember, auto] = await Promise.all([readBool(PREF_REMEMBER), readBool(PREF_AUTOLOGIN)]);
+  return remember === true && auto === true;
+}
+
 async function readBool(key: string): Promise<boolean | null> {
   try {
     return await platform.preferences.getBool(key);

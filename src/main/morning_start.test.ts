@@ -5,6 +5,7 @@ import { CryptoUtil } from '../util/crypto_util';
 import {
   readSettingsEarly,
   settledWithoutAutoSignIn,
+  startRememberedMorning,
   takeEarlyOwner,
   takeEarlySettings,
 } from './morning_start';
@@ -18,6 +19,25 @@ beforeEach(() => {
   fakes = installFakePlatform();
   prepare = jest.fn();
   Object.assign(fakes.docStore, { prepare });
+});
+
+describe('a remembered morning before the settings are read', () => {
+  it.each([
+    ['remember and automatic sign-in', true, true, 1],
+    ['automatic sign-in without remember', false, true, 0],
+    ['nothing', null, null, 0],
+  ])(
+    'with %s saved, starts the identity and the board code only when both are on',
+    async (_n, remember, auto, starts) => {
+      if (remember !== null) fakes.preferences.values.set('remember', remember);
+      if (auto !== null) fakes.preferences.values.set('autologin', auto);
+      const start = jest.fn();
+      Object.assign(fakes.identity, { prepare: start });
+      startRememberedMorning();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(start).toHaveBeenCalledTimes(starts);
+    },
+  );
 });
 
 describe('reading the saved settings during start-up', () => {

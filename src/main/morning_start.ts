@@ -1,5 +1,5 @@
 import { ApiController } from '../controller/api_controller';
-import type { SetController } from '../controller/set_controller';
+import { savedAutoSignIn, type SetController } from '../controller/set_controller';
 import { OwnerInfo } from '../model/owner_info';
 import { platform } from '../platform';
 import type { IdentityUser } from '../platform/identity/types';
@@ -58,6 +58,20 @@ export function preloadSignedInPages(): void {
 }
 
 /**
+ * For an owner whom the saved settings sign in without a tap, starts the identity SDK and
+ * fetches the signed-in pages' code at once, without waiting for the rest of start-up:
+ * restoring the session is the longest step of that morning. Others load the SDK once they
+ * begin to type (the sign-in page).
+ */
+export function startRememberedMorning(): void {
+  void savedAutoSignIn().then((auto) => {
+    if (!auto) return;
+    platform.identity.prepare?.();
+    preloadSignedInPages();
+  });
+}
+
+/**
  * Reads the saved sign-in settings while the application's code still loads, so that the
  * sign-in page's automatic attempt need not wait for them, and starts loading the pages of
  * a remembered owner who signs in automatically.
@@ -67,6 +81,8 @@ export function readSettingsEarly(controller: SetController): void {
     saved.email = controller.ownerInfo.UserEmail;
     saved.password = controller.ownerInfo.password;
     if (!(controller.remember && controller.autoLogin)) return;
+    // The owner is signed in without a tap: the identity SDK is needed at once.
+    platform.identity.prepare?.();
     preloadSignedInPages();
     const email = controller.ownerInfo.UserEmail;
     const reply = askServerEarly(controller, email).catch((error: unknown) => {
@@ -82,6 +98,24 @@ export function readSettingsEarly(controller: SetController): void {
     () => {},
   );
   early = entry;
+}
+
+/**
+ * Whether the first page may show the sign-in page without waiting for the identity
+ * service's report: true once start-up's reading of this controller's settings finds no
+ * automatic sign-in (or fails; the sign-in page then reports it), false when they ask for
+ * one or start-up read nothing. The identity SDK is then loaded only once the owner starts
+ * to type or presses a button.
+ */
+export async function signInNeedsNoIdentity(controller: SetController): Promise<boolean> {
+  const entry = early;
+  if (entry?.controller !== controller) return false;
+  try {
+    await entry.reading;
+  } catch {
+    return true;
+  }
+  return !(controller.remember && controller.autoLogin);
 }
 
 /**

@@ -10,11 +10,13 @@ import { showConfirm } from '../ui/confirm_dialog';
 import { useSystemBack } from '../ui/system_back';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
+import { signInNeedsNoIdentity } from './morning_start';
 import { registerForegroundHandlers } from './notifications';
 
 /**
  * The first page: waits for the identity service to say who is signed in, then always
- * shows the sign-in screen, which decides everything else.
+ * shows the sign-in screen, which decides everything else. When the saved settings ask for
+ * no automatic sign-in, who is signed in changes nothing there: it is shown at once.
  */
 export function MyHomePage() {
   const [stateKnown, setStateKnown] = useState(false);
@@ -23,25 +25,42 @@ export function MyHomePage() {
     registerForegroundHandlers();
   }, []);
 
-  useEffect(
-    () =>
-      platform.identity.onAuthStateChanged(
-        (user) => {
-          if (user && user.emailVerified) {
-            debugLog('user is logged in');
-            SetController.find().ownerInfo.UserEmail = user.email;
-          } else if (user) {
-            debugLog('user is not logged in');
-          }
-          setStateKnown(true);
-        },
-        (error) => {
-          debugLog('###' + errorText(error));
-          setStateKnown(true);
-        },
-      ),
-    [],
-  );
+  useEffect(() => {
+    let live = true;
+    // Shown without the identity's report: its first report comes once the owner starts
+    // to type, and must not put a restored address over what is being typed.
+    let shownEarly = false;
+    let reports = 0;
+    const stop = platform.identity.onAuthStateChanged(
+      (user) => {
+        reports += 1;
+        if (user && user.emailVerified) {
+          debugLog('user is logged in');
+          if (!(shownEarly && reports === 1)) SetController.find().ownerInfo.UserEmail = user.email;
+        } else if (user) {
+          debugLog('user is not logged in');
+        }
+        setStateKnown(true);
+      },
+      (error) => {
+        debugLog('###' + errorText(error));
+        setStateKnown(true);
+      },
+    );
+    void signInNeedsNoIdentity(SetController.find()).then((without) => {
+      if (!live) return;
+      if (!without) {
+        platform.identity.prepare?.();
+        return;
+      }
+      if (reports === 0) shownEarly = true;
+      setStateKnown(true);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
 
   useSystemBack(() => {
     void onWillPop();

@@ -4,10 +4,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../config/palette';
 import { SetController } from '../controller/set_controller';
 import { debugLog, errorText } from '../util/log';
-import { platform } from '../platform';
 import { wait } from '../util/wait';
 import { APP_TITLE } from './app_title';
-import { readSettingsEarly } from './morning_start';
+import { readSettingsEarly, startRememberedMorning } from './morning_start';
 import { startUp } from './start_up';
 
 // A failed fetch of the application's code is tried again after this long.
@@ -33,13 +32,11 @@ function loadApp(): Promise<ComponentType> {
 export function Root() {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
-    // After the splash's first frame: the identity SDK's start is a long task of its own.
-    const identity = setTimeout(() => platform.identity.prepare?.(), 0);
+    startRememberedMorning();
     const started = startUp()
       .then(() => readSettingsEarly(SetController.find()))
       .catch((error) => debugLog('start-up failed:', errorText(error)));
     void Promise.all([loadApp(), started]).then(([app]) => setApp(() => app));
-    return () => clearTimeout(identity);
   }, []);
   return App ? <App /> : <Splash />;
 }

@@ -4,6 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/platfor
 import { mockSystemBack, renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import type { IdentityUser } from '../platform/identity/types';
+import { CryptoUtil } from '../util/crypto_util';
+import { readSettingsEarly } from './morning_start';
 import { MyHomePage } from './my_home_page';
 import { resetNotificationSetup } from './notifications';
 import { initService, startUp } from './start_up';
@@ -63,6 +65,41 @@ describe('the first page', () => {
     await settle();
     expect(fakes.device.exits).toBe(exits);
     expect(screen.queryByText('Are you sure you want to Exit?')).toBeNull();
+  });
+
+  describe('after start-up has read the saved settings', () => {
+    /** The identity's reports, held back until the test sends them. */
+    function holdReports() {
+      const prepare = jest.fn();
+      let report: ((user: IdentityUser | null) => void) | undefined;
+      Object.assign(fakes.identity, {
+        prepare,
+        onAuthStateChanged: (onChange: (user: IdentityUser | null) => void) => {
+          report = onChange;
+          return () => {};
+        },
+      });
+      return { prepare, report: (user: IdentityUser | null) => report?.(user) };
+    }
+
+    it('shows the sign-in form without the identity when no automatic sign-in is saved', async () => {
+      fakes.preferences.values.set('remember', true);
+      fakes.secureStore.values.set('email', CryptoUtil.enCrypt('saved@example.com'));
+      const identity = holdReports();
+      readSettingsEarly(SetController.find());
+      await renderPages([{ name: 'Home', component: MyHomePage }]);
+      expect(screen.getByTestId('login-email')).toBeTruthy();
+      expect(identity.prepare).not.toHaveBeenCalled();
+
+      // Typing loads the identity; its first report does not put its address over the field.
+      fireEvent.changeText(screen.getByTestId('login-email'), 'typed@example.com');
+      expect(identity.prepare).toHaveBeenCalled();
+      await act(async () =>
+        identity.report({ uid: 'u1', email: 'restored@example.com', emailVerified: true }),
+      );
+      expect(SetController.find().ownerInfo.UserEmail).toBe('typed@example.com');
+      await settle();
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { createAds } from './ads/ads';
 import { createAudio } from './audio/audio';
 import { createDevice } from './device/device';
 import { createDocStore } from './doc_store/doc_store';
-import { createIdentity } from './identity/firebase_identity';
+import { lazyIdentity } from './identity/lazy_identity';
 import { installPlatform } from './index';
 import { lazyService } from './lazy_service';
 import { createMap } from './map/map';
@@ -22,7 +22,10 @@ import { createToast } from './toast/toast';
  * are `lazyService`s, whose SDKs the web build loads on their first call.
  */
 export function installDefaultPlatform(): void {
-  const identity = createIdentity();
+  // The identity SDK is loaded once the sign-in needs it (or a remembered owner starts).
+  const identity = lazyIdentity(() =>
+    import('./identity/firebase_identity').then((m) => m.createIdentity()),
+  );
   installPlatform({
     identity,
     docStore: createDocStore(identity),

@@ -193,6 +193,12 @@ export function LoginSingupScreen() {
     if (errors[name] !== undefined) setErrors(({ [name]: _gone, ...rest }) => rest);
   }
 
+  function onFieldChange(name: FieldName): void {
+    // The owner has begun to type: the identity SDK loads meanwhile, not before the form.
+    platform.identity.prepare?.();
+    clearError(name);
+  }
+
   function onPasswordIcon(): void {
     if (!showPasswordToggle) {
       if (!settings().isLogin) setShowPasswordToggle(true);
@@ -301,13 +307,13 @@ export function LoginSingupScreen() {
                   errors={errors}
                   onChange={(name, field, text) => {
                     setSignup((old) => ({ ...old, [name]: text }));
-                    clearError(field);
+                    onFieldChange(field);
                   }}
                 />
               ) : (
                 <LoginFields
                   errors={errors}
-                  clearError={clearError}
+                  clearError={onFieldChange}
                   obscurePassword={obscurePassword}
                   showPasswordToggle={showPasswordToggle}
                   onPasswordIcon={onPasswordIcon}

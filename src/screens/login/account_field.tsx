@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
+import { OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { u } from '../../ui/scale';
 
 export const INVALID_EMAIL = 'Please enter a valid email address.';
@@ -21,26 +22,18 @@ export function AccountField({
   error,
   ...input
 }: { kind: 'email' | 'password'; name: FieldName; error?: string } & Omit<
-  TextInputProps,
-  'mode' | 'error'
+  OutlinedFieldProps,
+  'icon' | 'error' | 'fontSize'
 >) {
   return (
     <>
-      <TextInput
-        mode="outlined"
+      <OutlinedField
+        icon={kind === 'email' ? 'email-outline' : 'lock-outline'}
         autoCapitalize="none"
         autoCorrect={false}
         maxFontSizeMultiplier={1}
         error={error !== undefined}
-        left={
-          // Decoration: the field itself is named; screen readers and the tab key skip it.
-          <TextInput.Icon
-            icon={kind === 'email' ? 'email-outline' : 'lock-outline'}
-            aria-hidden
-            focusable={false}
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
+        fontSize={u(14)}
         style={styles.input}
         // The hint names the field for screen readers too.
         accessibilityLabel={input.placeholder}
@@ -59,5 +52,5 @@ export function AccountField({
 }
 
 const styles = StyleSheet.create({
-  input: { marginTop: u(8), fontSize: u(14) },
+  input: { marginTop: u(8) },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, TextInput, useTheme } from 'react-native-paper';
+import { Button, Switch, useTheme } from 'react-native-paper';
 
 import { SetController, useSetController } from '../../controller/set_controller';
 import { Page } from '../../main/page_names';
@@ -64,17 +64,14 @@ export function LoginFields({
         }}
         secureTextEntry={obscurePassword}
         textContentType="password"
-        right={
-          <TextInput.Icon
-            icon={passwordIcon}
-            testID="password-toggle"
-            accessibilityLabel={tr(
-              showPasswordToggle && !obscurePassword ? '!!HIDEPASSWORD' : '!!SHOWPASSWORD',
-            )}
-            forceTextInputFocus={false}
-            onPress={onPasswordIcon}
-          />
-        }
+        action={{
+          icon: passwordIcon,
+          testID: 'password-toggle',
+          accessibilityLabel: tr(
+            showPasswordToggle && !obscurePassword ? '!!HIDEPASSWORD' : '!!SHOWPASSWORD',
+          ),
+          onPress: onPasswordIcon,
+        }}
       />
       <View style={styles.switchRow}>
         <AppText style={[styles.switchLabel, { color: colors.onSurface }]}>
