@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
 
+import { appSettings } from '../../src/config/settings';
 import { payloadCipher, type AesCbcFactory } from '../../src/util/crypto_util';
+import { debugLog, errorText } from '../../src/util/log';
 
 const run = (cipher: Cipheriv | Decipheriv, bytes: Uint8Array) =>
   Buffer.concat([cipher.update(bytes), cipher.final()]);
@@ -17,8 +19,133 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
 const nodeBase64 = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 
+/** The app's payload cipher on Node's AES; the service reads requests with it. */
+const shared = payloadCipher(nodeAesCbc, nodeBase64);
+
+export const deCrypt = shared.deCrypt;
+
+const MARKER = '@1^';
+
+/** The bytes the protocol keeps as they are: A-Z, a-z, 0-9, "-", ".", "_" and "*". */
+const KEPT = new Uint8Array(128);
+for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._*') {
+  KEPT[ch.charCodeAt(0)] = 1;
+}
+/** "%XX" of every byte as three bytes in one number, "%" lowest. */
+const ESCAPED = new Uint32Array(256);
+for (let b = 0; b < 256; b++) {
+  const hex = b.toString(16).toUpperCase().padStart(2, '0');
+  ESCAPED[b] = 0x25 | (hex.charCodeAt(0) << 8) | (hex.charCodeAt(1) << 16);
+}
+
 /**
- * The app's payload cipher, the very same coding, with Node's AES doing the blocks and
- * Node's Base64 writing every reply.
+ * Where the percent-coded text is written, kept between replies up to a megabyte of text:
+ * its bytes go straight into the cipher, which copies them.
  */
-export const { enCrypt, deCrypt } = payloadCipher(nodeAesCbc, nodeBase64);
+let scratch = Buffer.allocUnsafe(64 * 1024);
+const SCRATCH_MAX = 9 << 20;
+
+/**
+ * The percent-coded UTF-8 of `text` followed by its PKCS#7 padding, in `scratch`: the same
+ * bytes as the app's percentEncode (a lone surrogate goes as U+FFFD), without the strings
+ * in between.
+ */
+function paddedPercentCode(text: string): Buffer {
+  // A UTF-16 unit takes at most nine bytes ("%XX" for each of three), and padding 16.
+  const most = text.length * 9 + 16;
+  let out = scratch;
+  if (out.length < most) {
+    out = Buffer.allocUnsafe(most);
+    if (most <= SCRATCH_MAX) scratch = out;
+  }
+  let n = 0;
+  const escape = (byte: number) => {
+    const code = ESCAPED[byte];
+    out[n] = code & 0xff;
+    out[n + 1] = (code >> 8) & 0xff;
+    out[n + 2] = code >> 16;
+    n += 3;
+  };
+  for (let i = 0; i < text.length; i++) {
+    let cp = text.charCodeAt(i);
+    if (cp < 0x80) {
+      if (KEPT[cp] === 1) out[n++] = cp;
+      else escape(cp);
+      continue;
+    }
+    if (cp < 0x800) {
+      escape(0xc0 | (cp >> 6));
+      escape(0x80 | (cp & 0x3f));
+      continue;
+    }
+    if (cp >= 0xd800 && cp <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (cp <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+        escape(0xf0 | (cp >> 18));
+        escape(0x80 | ((cp >> 12) & 0x3f));
+        escape(0x80 | ((cp >> 6) & 0x3f));
+        escape(0x80 | (cp & 0x3f));
+        continue;
+      }
+      cp = 0xfffd;
+    }
+    escape(0xe0 | (cp >> 12));
+    escape(0x80 | ((cp >> 6) & 0x3f));
+    escape(0x80 | (cp & 0x3f));
+  }
+  const pad = 16 - (n % 16);
+  out.fill(pad, n, n + pad);
+  return out.subarray(0, n + pad);
+}
+
+/** The percent-coded text of the protocol, as the service writes it (for tests). */
+export function percentCode(text: string): string {
+  const padded = paddedPercentCode(text);
+  return padded.toString('latin1', 0, padded.length - padded[padded.length - 1]);
+}
+
+let keyText = '';
+let ivText = '';
+let key: Buffer = Buffer.alloc(0);
+let iv: Buffer = Buffer.alloc(0);
+
+function asciiBytes(text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length !== text.length) throw new Error('not ASCII');
+  return bytes;
+}
+
+/** The configured key and vector, read again only when the settings change. */
+function keyAndIv(): [Buffer, Buffer] {
+  const { cipherKey, cipherIv } = appSettings();
+  if (cipherKey !== keyText || cipherIv !== ivText) {
+    const k = asciiBytes(cipherKey);
+    const v = asciiBytes(cipherIv);
+    if (k.length !== 32 || v.length !== 16) {
+      throw new Error('cipher key must be 32 and vector 16 ASCII characters');
+    }
+    [key, iv, keyText, ivText] = [k, v, cipherKey, cipherIv];
+  }
+  return [key, iv];
+}
+
+/**
+ * The encrypted form of `text`, as the app's enCrypt writes it: "@1^" and the Base64 of
+ * AES-256-CBC over the percent-coded text. The text is coded and padded in one pass and
+ * enciphered in one call.
+ */
+export function enCrypt(text: string): string {
+  if (text === '') return text;
+  try {
+    const [k, v] = keyAndIv();
+    const cipher = createCipheriv('aes-256-cbc', k, v).setAutoPadding(false);
+    const sealed = cipher.update(paddedPercentCode(text));
+    cipher.final();
+    return MARKER + sealed.toString('base64');
+  } catch (error) {
+    debugLog('enCrypt error', errorText(error));
+    return '';
+  }
+}

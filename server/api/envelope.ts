@@ -42,11 +42,13 @@ export interface ReplyBody {
  * the empty text.
  */
 export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
-  return {
+  const body = {
     result: code.startsWith('#') ? code : encryptedCode(code),
     error,
     data: data === undefined ? '' : enCrypt(JSON.stringify(data)),
   };
+  serialized.set(body, sealedReplyBytes(body));
+  return body;
 }
 
 const serialized = new WeakMap<ReplyBody, Buffer>();
@@ -58,6 +60,24 @@ export function replyBytes(body: ReplyBody): Buffer {
     bytes = Buffer.from(JSON.stringify(body));
     serialized.set(body, bytes);
   }
+  return bytes;
+}
+
+const DATA_KEY = ',"data":"';
+const CLOSE = '"}';
+
+/**
+ * The JSON text of a reply whose "data" is the cipher's text (the marker and Base64, or
+ * empty), which needs no escaping: written straight into its buffer, since a JSON writer
+ * would scan and copy the long text twice.
+ */
+function sealedReplyBytes(body: ReplyBody): Buffer {
+  const head = `{"result":${JSON.stringify(body.result)},"error":${JSON.stringify(body.error)}${DATA_KEY}`;
+  const headLength = Buffer.byteLength(head);
+  const bytes = Buffer.allocUnsafe(headLength + body.data.length + CLOSE.length);
+  bytes.write(head, 0, 'utf8');
+  bytes.write(body.data, headLength, 'latin1');
+  bytes.write(CLOSE, headLength + body.data.length, 'latin1');
   return bytes;
 }
 

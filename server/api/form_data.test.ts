@@ -72,7 +72,10 @@ describe('form-data bodies', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     }).formData();
     const expected = new Map<string, string>();
-    for (const [name, value] of reference) expected.set(name, value as string);
+    // Node's FormData is iterable; the project's global types are React Native's, which omit it.
+    for (const [name, value] of reference as unknown as Iterable<[string, string]>) {
+      expected.set(name, value);
+    }
     expect(parseFormData(body, boundary, LIMITS)).toEqual(expected);
   });
 
