@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
 
 import { appSettings } from '../../src/config/settings';
-import { payloadCipher, type AesCbcFactory } from '../../src/util/crypto_util';
+import { percentDecode, utf8Decode, type AesCbcFactory } from '../../src/util/crypto_util';
 import { debugLog, errorText } from '../../src/util/log';
 
 const run = (cipher: Cipheriv | Decipheriv, bytes: Uint8Array) =>
@@ -15,14 +15,6 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
   encrypt: (plain) => run(createCipheriv('aes-256-cbc', key, iv), plain),
   decrypt: (cipherText) => run(createDecipheriv('aes-256-cbc', key, iv), cipherText),
 });
-
-const nodeBase64 = (bytes: Uint8Array) =>
-  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-
-/** The app's payload cipher on Node's AES; the service reads requests with it. */
-const shared = payloadCipher(nodeAesCbc, nodeBase64);
-
-export const deCrypt = shared.deCrypt;
 
 const MARKER = '@1^';
 
@@ -146,6 +138,29 @@ export function enCrypt(text: string): string {
     return MARKER + sealed.toString('base64');
   } catch (error) {
     debugLog('enCrypt error', errorText(error));
+    return '';
+  }
+}
+
+/** Whole groups of the standard alphabet, "=" only as the padding of the last. */
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The plaintext of an encrypted text, read as strictly as the app's deCrypt: a text without
+ * the marker comes back unchanged, anything broken as the empty text. Node's Base64 reader
+ * skips what it does not know, so the text is checked first.
+ */
+export function deCrypt(text: string): string {
+  if (text.length <= 4 || !text.startsWith(MARKER)) return text;
+  try {
+    const base64 = text.slice(MARKER.length);
+    if (!STRICT_BASE64.test(base64)) throw new Error('not Base64');
+    const [k, v] = keyAndIv();
+    const decipher = createDecipheriv('aes-256-cbc', k, v);
+    const plain = run(decipher, Buffer.from(base64, 'base64'));
+    return percentDecode(utf8Decode(plain));
+  } catch (error) {
+    debugLog('deCrypt error', errorText(error));
     return '';
   }
 }
