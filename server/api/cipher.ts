@@ -23,12 +23,9 @@ const KEPT = new Uint8Array(128);
 for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._*') {
   KEPT[ch.charCodeAt(0)] = 1;
 }
-/** "%XX" of every byte as three bytes in one number, "%" lowest. */
-const ESCAPED = new Uint32Array(256);
-for (let b = 0; b < 256; b++) {
-  const hex = b.toString(16).toUpperCase().padStart(2, '0');
-  ESCAPED[b] = 0x25 | (hex.charCodeAt(0) << 8) | (hex.charCodeAt(1) << 16);
-}
+
+/** The upper-case hexadecimal digits as bytes. */
+const HEX = Uint8Array.from('0123456789ABCDEF', (ch) => ch.charCodeAt(0));
 
 /**
  * Where the percent-coded text is written, kept between replies up to a megabyte of text:
@@ -50,42 +47,50 @@ function paddedPercentCode(text: string): Buffer {
     out = Buffer.allocUnsafe(most);
     if (most <= SCRATCH_MAX) scratch = out;
   }
+  // Written out without helpers: this loop is most of the cost of a large reply.
   let n = 0;
-  const escape = (byte: number) => {
-    const code = ESCAPED[byte];
-    out[n] = code & 0xff;
-    out[n + 1] = (code >> 8) & 0xff;
-    out[n + 2] = code >> 16;
-    n += 3;
-  };
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
     if (cp < 0x80) {
-      if (KEPT[cp] === 1) out[n++] = cp;
-      else escape(cp);
+      if (KEPT[cp] === 1) {
+        out[n++] = cp;
+      } else {
+        out[n] = 0x25;
+        out[n + 1] = HEX[cp >> 4];
+        out[n + 2] = HEX[cp & 15];
+        n += 3;
+      }
       continue;
     }
+    let bytes: number;
     if (cp < 0x800) {
-      escape(0xc0 | (cp >> 6));
-      escape(0x80 | (cp & 0x3f));
-      continue;
-    }
-    if (cp >= 0xd800 && cp <= 0xdfff) {
+      bytes = 2;
+    } else if (cp < 0xd800 || cp > 0xdfff) {
+      bytes = 3;
+    } else {
       const low = text.charCodeAt(i + 1);
       if (cp <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
         cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
         i++;
-        escape(0xf0 | (cp >> 18));
-        escape(0x80 | ((cp >> 12) & 0x3f));
-        escape(0x80 | ((cp >> 6) & 0x3f));
-        escape(0x80 | (cp & 0x3f));
-        continue;
+        bytes = 4;
+      } else {
+        cp = 0xfffd;
+        bytes = 3;
       }
-      cp = 0xfffd;
     }
-    escape(0xe0 | (cp >> 12));
-    escape(0x80 | ((cp >> 6) & 0x3f));
-    escape(0x80 | (cp & 0x3f));
+    // The lead byte, then one continuation byte per six bits left.
+    let shift = (bytes - 1) * 6;
+    const lead = (0xf00 >> bytes) & 0xff;
+    let byte = lead | (cp >> shift);
+    for (;;) {
+      out[n] = 0x25;
+      out[n + 1] = HEX[byte >> 4];
+      out[n + 2] = HEX[byte & 15];
+      n += 3;
+      if (shift === 0) break;
+      shift -= 6;
+      byte = 0x80 | ((cp >> shift) & 0x3f);
+    }
   }
   const pad = 16 - (n % 16);
   out.fill(pad, n, n + pad);
