@@ -118,6 +118,7 @@ function contentDisposition(headers: string): Disposition {
  * and the three characters a quoted name cannot carry arrive as "%0A", "%0D" and "%22".
  */
 function fieldName(quoted: string): string {
+  if (!/[^\x20-\x7e]|%/.test(quoted)) return quoted;
   return Buffer.from(quoted, 'latin1')
     .toString('utf8')
     .replace(/%0A|%0D|%22/g, (code) => String.fromCharCode(parseInt(code.slice(1), 16)));
@@ -135,22 +136,19 @@ interface Param {
  */
 function splitParams(header: string): [string, ...Param[]] {
   const items: string[] = [];
-  let current = '';
-  let quoted = false;
+  let start = 0;
   for (let i = 0; i < header.length; i++) {
-    const ch = header[i];
-    if (ch === '"') {
-      quoted = !quoted;
-      current += ch;
-    } else if (ch === ';' && !quoted) {
-      items.push(current);
-      current = '';
-    } else {
-      current += ch;
+    const ch = header.charCodeAt(i);
+    if (ch === 0x22) {
+      const close = header.indexOf('"', i + 1);
+      if (close < 0) fail('malformed', 'a header has an unclosed quote');
+      i = close;
+    } else if (ch === 0x3b) {
+      items.push(header.slice(start, i));
+      start = i + 1;
     }
   }
-  if (quoted) fail('malformed', 'a header has an unclosed quote');
-  items.push(current);
+  items.push(header.slice(start));
   const [first, ...rest] = items;
   const params = rest.map((item): Param => {
     const eq = item.indexOf('=');
