@@ -124,7 +124,7 @@ export class ReplyCache {
 export type FormFields = Partial<Record<'version' | 'type' | 'timezone' | 'page' | 'data', string>>;
 
 const FORM_NAMES = ['version', 'type', 'timezone', 'page', 'data'] as const;
-/** The app's forms have five parts at most. */
+/** The app's forms have five parts; a form of more than 16 is none of the app's. */
 const MAX_FORM_PARTS = 16;
 
 export interface FormLimits {
