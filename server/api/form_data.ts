@@ -96,8 +96,13 @@ interface Disposition {
   file: boolean;
 }
 
+/** The one header of a text field as form writers send it. */
+const PLAIN_FIELD = /^Content-Disposition: form-data; name="([\x20-\x21\x23-\x24\x26-\x7e]*)"$/;
+
 /** The field name of a part's headers and whether it is a file. */
 function contentDisposition(headers: string): Disposition {
+  const plain = PLAIN_FIELD.exec(headers);
+  if (plain) return { name: plain[1], file: false };
   const lines = headers.split('\r\n');
   for (const line of lines) {
     const colon = line.indexOf(':');
@@ -118,7 +123,6 @@ function contentDisposition(headers: string): Disposition {
  * and the three characters a quoted name cannot carry arrive as "%0A", "%0D" and "%22".
  */
 function fieldName(quoted: string): string {
-  if (!/[^\x20-\x7e]|%/.test(quoted)) return quoted;
   return Buffer.from(quoted, 'latin1')
     .toString('utf8')
     .replace(/%0A|%0D|%22/g, (code) => String.fromCharCode(parseInt(code.slice(1), 16)));
