@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -107,7 +106,6 @@ export async function buildService(
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
-  await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 1100 * 1024 } });
 
   // What a kill left half-written goes at start, and what the item form never linked goes

@@ -12,14 +12,16 @@
  *
  * A floor beside them: a bare Fastify route that takes the same body unread and does the same
  * query, JSON and AES (node:crypto) on the same database, so the uncached reply's cost is
- * read against what the query and the cipher alone cost on this machine, in the same run.
+ * read against what the query and the cipher alone cost on this machine, in the same run;
+ * and a second floor that percent-codes the text before the cipher as the wire format does.
  * While orders arrive, an owner's board is subscribed through the document store's socket
  * and must see every line.
  *
  * Each figure is the median of several runs (`BENCH_REPEATS`, 3; the uncached and the floor
  * runs take turns), with the spread of the runs and the machine's load while they ran.
- * `--before <dir>` runs another checkout (with node_modules) the same way in the same run
- * and prints the before/after ratios. `BENCH_SECONDS=n` sets the length of each run (5).
+ * `--before <dir>` runs another checkout (with node_modules) the same way in the same run,
+ * its uncached runs taking turns with this one's, and prints the before/after ratios;
+ * `--uncached-only` skips the cache runs. `BENCH_SECONDS=n` sets the length of each run (5).
  */
 import { spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
@@ -29,10 +31,12 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import WebSocket from 'ws';
 
 import { buildSettings } from '../../scripts/build_settings';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
+import { percentEncode } from '../../src/util/crypto_util';
 import { jsonInt, jsonText } from '../../src/util/payload_text';
 import { loadServerConfig } from '../../server/config';
 import { apiFields, formBody, readAnswer, unsignedToken } from '../../server/testing';
@@ -52,6 +56,7 @@ interface Served {
   serviceUrl: string;
   bareUrl: string;
   floorUrl: string;
+  codedFloorUrl: string;
   docStorePath: string;
   token: string;
   boardPath: string;
@@ -110,41 +115,50 @@ async function serve(root: string, cache: boolean): Promise<void> {
   bare.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   bare.post('/bare', async () => ({ result: '@000', error: '', data: '' }));
   // The floor: the same query, the same reply object, JSON and OpenSSL's AES-256-CBC, with
-  // nothing of the protocol around it (no form, no identity, no request payload).
+  // nothing of the protocol around it (no form, no identity, no request payload). The
+  // second floor adds the percent-coding that the wire format puts before the cipher,
+  // written the plain way (the engine's encoder), which triples the bytes enciphered and sent.
   loadDevelopmentEnv();
   const { cipherKey, cipherIv } = buildSettings();
-  bare.post<{ Querystring: { co: string } }>('/floor', async (request, reply) => {
-    const { total, rows } = service.repo.menuPage(request.query.co, '', 20, 0);
-    const data = {
-      total_page: Math.ceil(total / 20),
-      page: 1,
-      datas: rows.map((m) => ({
-        UserCode: owner.user_code,
-        CoId: m.co_id,
-        MenuId: m.menu_id,
-        MenuName1: m.menu_name1,
-        MenuName2: m.menu_name2,
-        MenuPrice: String(m.menu_price),
-        MenuDiscount: String(m.menu_discount),
-        ImageUrl1: m.image_url1,
-        MinOrder: m.min_order,
-        MaxOrder: m.max_order,
-        OrderSeq: m.order_seq,
-        MenuUseYn: m.menu_use_yn,
-        MenuEtc: m.menu_etc,
-      })),
+  const floorRoute =
+    (coded: boolean) =>
+    async (request: FastifyRequest<{ Querystring: { co: string } }>, reply: FastifyReply) => {
+      const { total, rows } = service.repo.menuPage(request.query.co, '', 20, 0);
+      const data = {
+        total_page: Math.ceil(total / 20),
+        page: 1,
+        datas: rows.map((m) => ({
+          UserCode: owner.user_code,
+          CoId: m.co_id,
+          MenuId: m.menu_id,
+          MenuName1: m.menu_name1,
+          MenuName2: m.menu_name2,
+          MenuPrice: String(m.menu_price),
+          MenuDiscount: String(m.menu_discount),
+          ImageUrl1: m.image_url1,
+          MinOrder: m.min_order,
+          MaxOrder: m.max_order,
+          OrderSeq: m.order_seq,
+          MenuUseYn: m.menu_use_yn,
+          MenuEtc: m.menu_etc,
+        })),
+      };
+      const json = JSON.stringify(data);
+      const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
+      const plain = coded ? percentEncode(json) : json;
+      const sealed = Buffer.concat([cipher.update(plain), cipher.final()]);
+      reply.type('application/json');
+      return JSON.stringify({ result: '@000', error: '', data: sealed.toString('base64') });
     };
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
-    const sealed = Buffer.concat([cipher.update(JSON.stringify(data)), cipher.final()]);
-    reply.type('application/json');
-    return JSON.stringify({ result: '@000', error: '', data: sealed.toString('base64') });
-  });
+  bare.post('/floor', floorRoute(false));
+  bare.post('/floor-coded', floorRoute(true));
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const served: Served = {
     serviceUrl: service.url,
     bareUrl: `${bareUrl}/bare`,
     floorUrl: `${bareUrl}/floor?co=${stores[1000]}`,
+    codedFloorUrl: `${bareUrl}/floor-coded?co=${stores[1000]}`,
     docStorePath: service.config.docStorePath,
     token: testing.unsignedToken(OWNER, 24 * 3600),
     boardPath: `orders/${owner.user_code}/${stores[1000]}/orderlist/order`,
@@ -342,29 +356,22 @@ async function openBoard(served: Served): Promise<Board> {
   return { lines, close: () => socket.close() };
 }
 
-interface TreeRuns {
+const figure = (name: string): Figure => ({ name, runs: [] });
+const menu = (served: Served, size: number) => listMenuRequest(served, served.stores[size]);
+
+interface CacheRuns {
   cached: Figure;
   ordering: Figure;
-  uncached: Figure[];
-  floor?: Figure;
-  bare?: Figure;
   orderLines: number;
   boardLines: number;
 }
 
-async function measureTree(root: string, floorToo: boolean): Promise<TreeRuns> {
+/** The cache on, alone and while orders arrive with a board subscribed. */
+async function measureCache(root: string): Promise<CacheRuns> {
   const withCache = startChild(root, true);
-  const without = startChild(root, false);
   try {
-    const [cacheServed, plainServed] = await Promise.all([
-      withCache.read<Served>(),
-      without.read<Served>(),
-    ]);
+    const cacheServed = await withCache.read<Served>();
     await probe(cacheServed);
-    await probe(plainServed);
-    const menu = (served: Served, size: number) => listMenuRequest(served, served.stores[size]);
-    const figure = (name: string): Figure => ({ name, runs: [] });
-
     const pages = pagesRequest(cacheServed, cacheServed.stores[1000], CACHED_PAGES);
     await load('warm-up', pages, 2, cacheServed.pid);
     const cached = figure('cache on');
@@ -387,30 +394,58 @@ async function measureTree(root: string, floorToo: boolean): Promise<TreeRuns> {
       boardLines += board.lines.size - seenBefore;
       board.close();
     }
+    return { cached, ordering, orderLines, boardLines };
+  } finally {
+    await withCache.stop();
+  }
+}
 
-    await load('warm-up', menu(plainServed, 1000), 2, plainServed.pid);
-    const uncached = SIZES.map((size) => figure(`cache off, page 1 of ${size} items`));
-    const floor = floorToo ? figure('floor: same query, JSON, AES') : undefined;
-    const bare = floorToo ? figure('bare Fastify route') : undefined;
-    const floorRequest = { ...menu(plainServed, 1000), url: plainServed.floorUrl };
-    const bareRequest = { ...menu(plainServed, 1000), url: plainServed.bareUrl };
-    if (floor) await load('warm-up', floorRequest, 2, plainServed.pid);
-    // The runs of one repeat follow each other, so a change of the machine's load falls on
-    // the service and its floor alike.
+interface UncachedRuns {
+  /** Per checkout (the last is this one), per store size. */
+  trees: Figure[][];
+  floor: Figure;
+  codedFloor: Figure;
+  bare: Figure;
+}
+
+/**
+ * Every reply made afresh, in each checkout given, beside the floors of the last one. The
+ * runs of one repeat follow each other, so a change of the machine's load falls on every
+ * checkout and the floors alike.
+ */
+async function measureUncached(roots: string[]): Promise<UncachedRuns> {
+  const children = roots.map((root) => startChild(root, false));
+  try {
+    const served = await Promise.all(children.map((child) => child.read<Served>()));
+    for (const s of served) await probe(s);
+    const own = served.at(-1)!;
+    const trees = served.map(() =>
+      SIZES.map((size) => figure(`cache off, page 1 of ${size} items`)),
+    );
+    const floor = figure('floor: same query, JSON, AES');
+    const codedFloor = figure('floor with the percent-coding too');
+    const bare = figure('bare Fastify route');
+    const floorRequest = { ...menu(own, 1000), url: own.floorUrl };
+    const codedFloorRequest = { ...menu(own, 1000), url: own.codedFloorUrl };
+    const bareRequest = { ...menu(own, 1000), url: own.bareUrl };
+    for (const s of served) await load('warm-up', menu(s, 1000), 2, s.pid);
+    await load('warm-up', floorRequest, 2, own.pid);
+    await load('warm-up', codedFloorRequest, 2, own.pid);
     for (let i = 0; i < REPEATS; i++) {
       for (const [k, size] of SIZES.entries()) {
-        uncached[k].runs.push(
-          await load(uncached[k].name, menu(plainServed, size), SECONDS, plainServed.pid),
-        );
-        if (size === 1000 && floor) {
-          floor.runs.push(await load(floor.name, floorRequest, SECONDS, plainServed.pid));
+        for (const [t, s] of served.entries()) {
+          trees[t][k].runs.push(await load(trees[t][k].name, menu(s, size), SECONDS, s.pid));
+        }
+        if (size === 1000) {
+          floor.runs.push(await load(floor.name, floorRequest, SECONDS, own.pid));
+          codedFloor.runs.push(await load(codedFloor.name, codedFloorRequest, SECONDS, own.pid));
         }
       }
-      if (bare) bare.runs.push(await load(bare.name, bareRequest, SECONDS, plainServed.pid));
+      bare.runs.push(await load(bare.name, bareRequest, SECONDS, own.pid));
     }
-    return { cached, ordering, uncached, floor, bare, orderLines, boardLines };
+    return { trees, floor, codedFloor, bare };
   } finally {
-    await Promise.all([withCache.stop(), without.stop()]);
+    await Promise.all(children.map((child) => child.stop()));
   }
 }
 
@@ -425,13 +460,23 @@ const row = (f: Figure) =>
   `   service CPU ${of(f, 'cpu').toFixed(0).padStart(5)} µs/request (${spread(f, 'cpu')})` +
   `   load ${spread(f, 'load', 1)}`;
 
-function print(name: string, runs: TreeRuns): void {
+function print(name: string, cache: CacheRuns | null, uncached: Figure[]): void {
   console.log(`\n${name}: listMenu.php of the 1,000-item store unless named`);
-  for (const f of [runs.cached, runs.ordering, ...runs.uncached]) console.log(row(f));
-  console.log(
-    `  orders arriving / cache on: ${(of(runs.ordering, 'rps') / of(runs.cached, 'rps')).toFixed(2)} of the throughput;` +
-      ` the board saw ${runs.boardLines} of ${runs.orderLines} order lines`,
-  );
+  for (const f of [...(cache ? [cache.cached, cache.ordering] : []), ...uncached]) {
+    console.log(row(f));
+  }
+  if (cache) {
+    console.log(
+      `  orders arriving / cache on: ${(of(cache.ordering, 'rps') / of(cache.cached, 'rps')).toFixed(2)} of the throughput;` +
+        ` the board saw ${cache.boardLines} of ${cache.orderLines} order lines`,
+    );
+  }
+}
+
+/** The median of the runs' ratios x/y, run by run, and their spread. */
+function ratioOfRuns(x: Figure, y: Figure): string {
+  const ratios = x.runs.map((r, i) => r.cpu / y.runs[i].cpu);
+  return `${median(ratios).toFixed(2)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
 }
 
 async function main(): Promise<void> {
@@ -439,34 +484,51 @@ async function main(): Promise<void> {
   const at = process.argv.indexOf('--before');
   const beforeRoot = at > 0 ? resolve(process.argv[at + 1]) : null;
   const afterRoot = resolve(__dirname, '../..');
+  // --uncached-only: the replies made afresh and the floors, without the cache runs.
+  const cacheToo = !process.argv.includes('--uncached-only');
   console.log(
     `autocannon, ${CONNECTIONS} connections, ${REPEATS} runs of ${SECONDS} s per figure, loopback;` +
       ` medians, (spread of the runs), 1-minute load average during the runs`,
   );
 
-  const before = beforeRoot ? await measureTree(beforeRoot, false) : null;
-  const after = await measureTree(afterRoot, true);
-  const floor = after.floor!;
-  console.log(`\n${row(after.bare!)}\n${row(floor)}`);
-  if (before) print('before', before);
-  print(before ? 'after' : 'this checkout', after);
+  const beforeCache = beforeRoot && cacheToo ? await measureCache(beforeRoot) : null;
+  const afterCache = cacheToo ? await measureCache(afterRoot) : null;
+  const { trees, floor, codedFloor, bare } = await measureUncached(
+    beforeRoot ? [beforeRoot, afterRoot] : [afterRoot],
+  );
+  const after = trees.at(-1)!;
+  const before = beforeRoot ? trees[0] : null;
+  console.log(`\n${row(bare)}\n${row(floor)}\n${row(codedFloor)}`);
+  if (before) print('before', beforeCache, before);
+  print(before ? 'after' : 'this checkout', afterCache, after);
 
   if (before) {
     const ratio = (x: Figure, y: Figure) =>
       `${(of(y, 'rps') / of(x, 'rps')).toFixed(2)}× the throughput, ${(of(x, 'cpu') / of(y, 'cpu')).toFixed(2)}× less CPU`;
     console.log('\nafter / before');
-    console.log(`  cache on:                  ${ratio(before.cached, after.cached)}`);
-    console.log(`  cache on, orders arriving: ${ratio(before.ordering, after.ordering)}`);
-    console.log(`  cache off, 1,000 items:    ${ratio(before.uncached[1], after.uncached[1])}`);
+    if (beforeCache && afterCache) {
+      console.log(`  cache on:                  ${ratio(beforeCache.cached, afterCache.cached)}`);
+      console.log(
+        `  cache on, orders arriving: ${ratio(beforeCache.ordering, afterCache.ordering)}`,
+      );
+    }
+    console.log(`  cache off, 1,000 items:    ${ratio(before[1], after[1])}`);
+    console.log(
+      `  before against the floor:  ${ratioOfRuns(before[1], floor)} the CPU;` +
+        ` against the floor with the percent-coding: ${ratioOfRuns(before[1], codedFloor)}`,
+    );
   }
-  const uncached = after.uncached[1];
-  // Each run's CPU against the floor run beside it, so the spread of the ratio shows too.
-  const perRun = uncached.runs.map((r, i) => r.cpu / floor.runs[i].cpu);
+  const uncached = after[1];
   const cost = of(uncached, 'cpu') / of(floor, 'cpu');
+  const lines = afterCache
+    ? `
+      orders leave the cache in place: ${((of(afterCache.ordering, 'rps') / of(afterCache.cached, 'rps')) * 100).toFixed(0)} % of cache on;
+      the board sees every order line: ${afterCache.boardLines} of ${afterCache.orderLines}: ${afterCache.boardLines === afterCache.orderLines ? 'met' : 'NOT met'}`
+    : '';
+  // Each run's CPU against the floor runs beside it, so the spread of the ratio shows too.
   console.log(`
-Aims: the uncached reply costs ≤ 1.5× the floor's CPU: ${cost.toFixed(2)}× (runs ${Math.min(...perRun).toFixed(2)}–${Math.max(...perRun).toFixed(2)}): ${cost <= 1.5 ? 'met' : 'NOT met'};
-      orders leave the cache in place: ${((of(after.ordering, 'rps') / of(after.cached, 'rps')) * 100).toFixed(0)} % of cache on;
-      the board sees every order line: ${after.boardLines} of ${after.orderLines}: ${after.boardLines === after.orderLines ? 'met' : 'NOT met'}
+Aims: the uncached reply costs ≤ 1.5× the floor's CPU: ${cost.toFixed(2)}× of the medians, ${ratioOfRuns(uncached, floor)} run by run: ${cost <= 1.5 ? 'met' : 'NOT met'};
+      against the floor with the same percent-coding: ${(of(uncached, 'cpu') / of(codedFloor, 'cpu')).toFixed(2)}× of the medians, ${ratioOfRuns(uncached, codedFloor)} run by run;${lines}
 (load ${loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')} on ${availableParallelism()} cores at the end)`);

@@ -683,6 +683,24 @@ describe('refused and unreadable requests', () => {
       () => post(Buffer.alloc(service.config.maxRequestBytes + 10, 'a'), 'application/json'),
       '#Size',
     ],
+    [
+      'a form over the size limit',
+      () =>
+        form([
+          ...good(),
+          ['page', 'x'.repeat(service.config.maxFieldBytes)],
+          ...Array.from({ length: 4 }, (): [string, string] => [
+            'timezone',
+            'x'.repeat(service.config.maxFieldBytes),
+          ]),
+        ]),
+      '#Size',
+    ],
+    [
+      'a form of more parts than any of the app',
+      () => form([...good(), ...Array.from({ length: 14 }, (): [string, string] => ['page', '1'])]),
+      '#Size',
+    ],
   ];
 
   it.each(cases)('answers %s with its code and changes nothing', async (_name, send, code) => {

@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto';
 
 import { appSettings } from '../../src/config/settings';
-import { CryptoUtil } from '../../src/util/crypto_util';
+import { CryptoUtil, percentEncode } from '../../src/util/crypto_util';
 import { setLogSink } from '../../src/util/log';
-import { deCrypt, enCrypt } from './cipher';
+import { deCrypt, enCrypt, percentCode } from './cipher';
 
 setLogSink(() => {});
 
@@ -85,5 +85,61 @@ describe("the service's cipher", () => {
     ['raw UTF-8 beside percent codes', sealed(Buffer.from('가%20나'))],
   ])('reads %s as the app does', (_case, text) => {
     expect(deCrypt(text)).toBe(CryptoUtil.deCrypt(text));
+  });
+});
+
+/** The rule by the engine's encoder: what it keeps but the protocol escapes, and U+FFFD. */
+function engineRule(text: string): string {
+  return encodeURIComponent(text.toWellFormed()).replace(
+    /[!'()~]/g,
+    (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+describe("the service's percent-coding", () => {
+  const units = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c));
+  it.each([
+    ['every UTF-16 code unit alone, lone surrogates included', units],
+    ['every code unit between two letters', units.map((u) => `a${u}b`)],
+    [
+      'astral characters and broken pairs',
+      [
+        '\u{10000}',
+        '\u{10FFFF}',
+        '🍜🇰🇷',
+        '\ud800\ud800\udc00',
+        '\udc00\ud800',
+        'x\udbff',
+        '\ud83d',
+      ],
+    ],
+    [
+      'the last bytes of each UTF-8 length',
+      ['\u007f', '\u0080', '\u07ff', '\u0800', '\ud7ff', '\ue000', '\uffff', '\ufffd'],
+    ],
+    ['every ASCII character in one text', [units.slice(0, 128).join('')]],
+    ['long mixed texts', ['ab 가~*'.repeat(20000), '%2A+%7E '.repeat(5000)]],
+  ])('writes %s byte for byte as the app and the rule do', (_case, texts) => {
+    for (const text of texts) {
+      const coded = percentCode(text);
+      if (coded !== percentEncode(text) || coded !== engineRule(text)) {
+        expect([text, coded]).toEqual([text, percentEncode(text)]);
+        expect([text, coded]).toEqual([text, engineRule(text)]);
+      }
+    }
+  });
+
+  it("sends a lone surrogate as U+FFFD, where the engine's encoder would throw", () => {
+    expect(() => encodeURIComponent('a\ud800')).toThrow(URIError);
+    expect(percentCode('a\ud800')).toBe('a%EF%BF%BD');
+    expect(CryptoUtil.deCrypt(enCrypt('a\ud800b'))).toBe('a\ufffdb');
+  });
+
+  it.each([
+    ['15 bytes coded: one block', 'a'.repeat(15), 24],
+    ['16 bytes coded: two blocks', 'a'.repeat(16), 44],
+    ['five spaces, 15 bytes coded', '     ', 24],
+  ])('pads %s', (_case, text, base64Length) => {
+    expect(enCrypt(text).length - 3).toBe(base64Length);
   });
 });

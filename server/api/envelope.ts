@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { deCrypt, enCrypt } from './cipher';
+import { FormDataError, formBoundary, parseFormData } from './form_data';
 
 /** Refusal codes; they begin with "#" so that no client reads them as a success. */
 export const REFUSE = {
@@ -41,11 +42,13 @@ export interface ReplyBody {
  * the empty text.
  */
 export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
-  return {
+  const body = {
     result: code.startsWith('#') ? code : encryptedCode(code),
     error,
     data: data === undefined ? '' : enCrypt(JSON.stringify(data)),
   };
+  serialized.set(body, sealedReplyBytes(body));
+  return body;
 }
 
 const serialized = new WeakMap<ReplyBody, Buffer>();
@@ -57,6 +60,24 @@ export function replyBytes(body: ReplyBody): Buffer {
     bytes = Buffer.from(JSON.stringify(body));
     serialized.set(body, bytes);
   }
+  return bytes;
+}
+
+const DATA_KEY = ',"data":"';
+const CLOSE = '"}';
+
+/**
+ * The JSON text of a reply whose "data" is the cipher's text (the marker and Base64, or
+ * empty), which needs no escaping: written straight into its buffer, since a JSON writer
+ * would scan and copy the long text twice.
+ */
+function sealedReplyBytes(body: ReplyBody): Buffer {
+  const head = `{"result":${JSON.stringify(body.result)},"error":${JSON.stringify(body.error)}${DATA_KEY}`;
+  const headLength = Buffer.byteLength(head);
+  const bytes = Buffer.allocUnsafe(headLength + body.data.length + CLOSE.length);
+  bytes.write(head, 0, 'utf8');
+  bytes.write(body.data, headLength, 'latin1');
+  bytes.write(CLOSE, headLength + body.data.length, 'latin1');
   return bytes;
 }
 
@@ -102,7 +123,9 @@ export class ReplyCache {
 
 export type FormFields = Partial<Record<'version' | 'type' | 'timezone' | 'page' | 'data', string>>;
 
-const FORM_NAMES = new Set(['version', 'type', 'timezone', 'page', 'data']);
+const FORM_NAMES = ['version', 'type', 'timezone', 'page', 'data'] as const;
+/** The app's forms have five parts; a form of more than 16 is none of the app's. */
+const MAX_FORM_PARTS = 16;
 
 export interface FormLimits {
   maxFieldBytes: number;
@@ -110,36 +133,32 @@ export interface FormLimits {
 }
 
 /** Reads the text fields of a multipart form; files and oversized values are refused. */
-export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<FormFields> {
-  if (!request.isMultipart()) refuse(REFUSE.fail, 'the request is not a multipart form');
-  const length = Number(request.headers['content-length'] ?? 0);
-  if (length > limits.maxRequestBytes) refuse(REFUSE.size, 'the request is too large');
-  const fields: FormFields = {};
-  const parts = request.parts({
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: limits.maxFieldBytes,
-      fields: 16,
-      files: 0,
-      parts: 16,
-      headerPairs: 32,
-    },
-  });
+export function readForm(request: FastifyRequest, limits: FormLimits): FormFields {
+  const boundary = formBoundary(request.headers['content-type']);
+  if (boundary === null || !Buffer.isBuffer(request.body)) {
+    refuse(REFUSE.fail, 'the request is not a multipart form');
+  }
+  if (request.body.length > limits.maxRequestBytes) refuse(REFUSE.size, 'the request is too large');
+  let parsed: Map<string, string>;
   try {
-    for await (const part of parts) {
-      if (part.type === 'file') refuse(REFUSE.fail, 'the form carries a file');
-      if (part.valueTruncated) refuse(REFUSE.size, `form field "${part.fieldname}" is too large`);
-      if (FORM_NAMES.has(part.fieldname) && typeof part.value === 'string') {
-        fields[part.fieldname as keyof FormFields] = part.value;
-      }
-    }
+    parsed = parseFormData(request.body, boundary, {
+      maxFieldBytes: limits.maxFieldBytes,
+      maxParts: MAX_FORM_PARTS,
+    });
   } catch (error) {
-    if (error instanceof ApiRefusal) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      refuse(REFUSE.size, 'the form has too many fields');
+    if (!(error instanceof FormDataError)) throw error;
+    if (error.problem === 'field size' || error.problem === 'parts') {
+      refuse(REFUSE.size, error.message);
     }
-    refuse(REFUSE.fail, `the form cannot be read: ${(error as Error).message}`);
+    refuse(
+      REFUSE.fail,
+      error.problem === 'file' ? error.message : `the form cannot be read: ${error.message}`,
+    );
+  }
+  const fields: FormFields = {};
+  for (const name of FORM_NAMES) {
+    const value = parsed.get(name);
+    if (value !== undefined) fields[name] = value;
   }
   return fields;
 }

@@ -159,6 +159,18 @@ function pageCount(total: number, pageSize: number): number {
 }
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+  void app.register(async (scope) => {
+    // The app's forms are a few short text fields: read whole, they are split in one pass.
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer' },
+      (_request, body, done) => done(null, body),
+    );
+    apiRoutes(scope, ctx);
+  });
+}
+
+function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const { config, repo } = ctx;
   const cache = new ReplyCache(config.listCacheEntries);
 
@@ -190,7 +202,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     app.post(`${API_BASE}/${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
       let body: ReplyBody;
       try {
-        const form = await readForm(request, config);
+        const form = readForm(request, config);
         if (form.version !== config.protocolVersion) {
           refuse(REFUSE.version, `protocol version ${config.protocolVersion} is required`);
         }
