@@ -29,6 +29,8 @@ export interface ServerConfig {
   maxRequestBytes: number;
   /** Largest storage upload (the whole multipart body), in bytes. */
   maxUploadBytes: number;
+  /** Longest a client may take to send one whole request; a half-sent one is then cut. */
+  requestTimeoutMs: number;
   /** Auth emulator address ("host:port"), empty against the real identity service. */
   authEmulatorHost: string;
   /** Replies of list endpoints kept in memory; 0 turns the cache off. */
@@ -135,6 +137,7 @@ export function loadServerConfig(): ServerConfig {
     maxFieldBytes: intSetting(env, 'QUORBELIN_MAX_FIELD_BYTES', 256 * 1024),
     maxRequestBytes: intSetting(env, 'QUORBELIN_MAX_REQUEST_BYTES', 1024 * 1024),
     maxUploadBytes: intSetting(env, 'QUORBELIN_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    requestTimeoutMs: intSetting(env, 'QUORBELIN_REQUEST_TIMEOUT_MS', 60_000),
     listCacheEntries: intSetting(env, 'QUORBELIN_LIST_CACHE_ENTRIES', 500, 0),
     maxOwnerDocs: intSetting(env, 'QUORBELIN_MAX_OWNER_DOCS', DEFAULT_DOC_LIMITS.maxOwnerDocs),
     maxOwnerDocBytes: intSetting(

@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { createConnection } from 'node:net';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -98,5 +99,48 @@ describe('the health check', () => {
       other.close();
     }
     expect(await health()).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
+
+describe('a client that stops halfway', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService({ requestTimeoutMs: 300 });
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  /** Sends `head` and part of a body, then nothing; resolves with what came back once closed. */
+  function halfSent(head: string): Promise<{ reply: string; afterMs: number }> {
+    const { port } = new URL(service.url);
+    const started = Date.now();
+    return new Promise((resolvePromise, reject) => {
+      const socket = createConnection({ host: '127.0.0.1', port: Number(port) });
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (reply += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolvePromise({ reply, afterMs: Date.now() - started }));
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    [
+      'a body',
+      'POST /quorbelin/api/listTable.php HTTP/1.1\r\nHost: x\r\nContent-Length: 500\r\n\r\nabc',
+      // An API request always gets its coded reply, before the socket goes.
+      /^HTTP\/1\.1 200 [^]*"result":"#Fail"/,
+    ],
+    [
+      'its headers',
+      'POST /quorbelin/api/listTable.php HTTP/1.1\r\nHost: x\r\nContent-Le',
+      /^HTTP\/1\.1 408 /,
+    ],
+  ])('is cut off when %s stops coming, and its socket closed', async (_what, head, answer) => {
+    const { reply, afterMs } = await halfSent(head);
+    expect(reply).toMatch(answer);
+    expect(afterMs).toBeLessThan(10_000);
   });
 });

@@ -73,6 +73,14 @@ export async function buildService(
     logger: false,
     bodyLimit: config.maxRequestBytes,
     forceCloseConnections: true,
+    // Fastify's default waits for ever on a client that stops halfway through a body (a
+    // dropped phone link, or a slow client on purpose), holding its socket. Node looks for
+    // such requests every `connectionsCheckingInterval`, 30 s unless told.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5_000, config.requestTimeoutMs),
+    },
   });
 
   // Nothing may leave a request without its reply: API requests always get a coded reply.
