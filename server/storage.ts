@@ -1,12 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import {
-  createReadStream,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -236,6 +230,20 @@ export class FileStore {
     return join(this.blobDir, blob.slice(0, 2), blob);
   }
 
+  /**
+   * Opens the bytes of the object version in the row; undefined when they are gone (the
+   * object was replaced or deleted since the row was read). An open file stays readable
+   * whole after a replace removes its name.
+   */
+  async openBlob(row: FileRow): Promise<FileHandle | undefined> {
+    try {
+      return await open(this.blobFile(row.blob), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
   /** The object resource as the storage JSON API gives it. */
   resource(row: FileRow) {
     return {
@@ -308,6 +316,9 @@ class StorageError extends Error {
     super(message);
   }
 }
+
+/** Headers of a download that describe the object's bytes, not an error reply. */
+const OBJECT_HEADERS = ['content-type', 'content-length', 'content-disposition', 'etag'];
 
 function storageErrorBody(status: number, message: string) {
   return { error: { code: status, message } };
@@ -399,6 +410,12 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       (_request, body, done) => done(null, body),
     );
     scope.setErrorHandler((error, _request, reply) => {
+      // A download that fails before its first byte has its picture headers set already
+      // (on the raw response too); the error body is JSON and must not carry them.
+      for (const name of OBJECT_HEADERS) {
+        reply.removeHeader(name);
+        reply.raw.removeHeader(name);
+      }
       const status =
         error instanceof StorageError
           ? error.status
@@ -513,14 +530,26 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       checkBucket(request);
       const path = objectPath(request);
       const query = request.query as Record<string, string | undefined>;
-      const row = files.get(path);
-      const byToken = row !== undefined && query.token !== undefined && query.token === row.token;
+      let row = files.get(path);
+      const token = query.token;
+      const byToken = row !== undefined && token !== undefined && token === row.token;
       if (!byToken) {
         const who = await caller(request);
         if (!inFolder(path, who.folder)) throw notFound();
+        // The object may have changed while the token was checked.
+        row = files.get(path);
       }
       if (!row) throw notFound();
       if (query.alt !== 'media') return reply.send(files.resource(row));
+      let handle = await files.openBlob(row);
+      // Replaced between the look-up and the open: an owner gets the new version; a token
+      // names one version only, so its holder gets what a stale token gets.
+      for (let attempt = 1; !handle && attempt < 3; attempt++) {
+        row = files.get(path);
+        if (!row || (byToken && row.token !== token)) throw notFound();
+        handle = await files.openBlob(row);
+      }
+      if (!handle) throw notFound();
       // Stored bytes never run as a page of this origin (the ordering and development pages).
       return reply
         .header('content-type', row.content_type)
@@ -530,7 +559,7 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=0')
         .header('etag', `"${row.md5}"`)
-        .send(createReadStream(files.blobFile(row.blob)));
+        .send(handle.createReadStream());
     });
 
     scope.delete('/v0/b/:bucket/o/*', async (request, reply) => {

@@ -49,15 +49,15 @@ function docStoreUrl(): string {
 function openStore(
   token: string | null | (() => string | null) = unsignedToken(ALICE),
   url = docStoreUrl(),
-  options: { heartbeatMs?: number } = {},
+  options: { heartbeatMs?: number; WebSocket?: new (url: string) => WebSocket } = {},
 ) {
   const idToken = typeof token === 'function' ? token : () => token;
   const store = new LocalDocStore(url, async () => idToken(), {
-    WebSocket: WebSocket as never,
     reconnectDelayMs: 50,
     maxReconnectDelayMs: 200,
     requestTimeoutMs: 2000,
     ...options,
+    WebSocket: (options.WebSocket ?? WebSocket) as never,
   });
   stores.push(store);
   return store;
@@ -359,6 +359,37 @@ describe('LocalDocStore against the service', () => {
         await new Promise((resolve) => silent.close(resolve));
       }
     });
+  });
+
+  it('keeps a link whose own thread stalled while a ping was out', async () => {
+    // A busy or descheduled app thread holds the answer unread; that is not a silent service.
+    let stalls = 3;
+    let opened = 0;
+    class StallingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened++;
+        const send = this.send.bind(this);
+        this.send = ((data: string) => {
+          send(data);
+          if (!data.includes('"ping"') || stalls-- <= 0) return;
+          // After this turn's input and before the next turn's timers: the pong waits unread.
+          setImmediate(() => {
+            const end = Date.now() + 150;
+            while (Date.now() < end);
+          });
+        }) as WebSocket['send'];
+      }
+    }
+    const board = watch(
+      openStore(undefined, docStoreUrl(), { heartbeatMs: 40, WebSocket: StallingSocket }),
+      ORDERS,
+    );
+    await until(() => board.events.includes('live'), 'the board to be live');
+    await until(() => stalls < 0, 'three stalls', 5000);
+    await pause(200);
+    expect(board.events).toEqual(['docs:', 'live']);
+    expect(opened).toBe(1);
   });
 
   it('shows a link that went silent as offline within 8 s, asking at most every 2 s', async () => {

@@ -130,6 +130,9 @@ export class LocalDocStore implements DocumentStore {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private lastAsked = 0;
+  /** When the heartbeat last checked, and how long it has waited for the ping's answer. */
+  private lastTick = 0;
+  private waited = 0;
   private delay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private sequence = 0;
@@ -288,24 +291,29 @@ export class LocalDocStore implements DocumentStore {
 
   private startHeartbeat(socket: SocketLike): void {
     this.stopHeartbeat();
-    this.lastHeard = this.lastAsked = this.now();
+    this.lastHeard = this.lastAsked = this.lastTick = this.now();
+    const period = Math.max(1, Math.floor(this.heartbeat / 4));
     // Checked four times a period, so that neither the question nor the verdict comes late.
-    this.heartbeatTimer = setInterval(
-      () => {
-        const now = this.now();
-        if (this.lastAsked > this.lastHeard) {
-          if (now - this.lastAsked < this.heartbeat) return;
-          debugLog('document store: no answer from the service; connecting afresh');
-          this.lose(socket);
-          return;
-        }
-        // Whatever the service sent lately shows the link holds: no question needed.
-        if (now - this.lastHeard < this.heartbeat) return;
-        this.lastAsked = now;
-        this.send({ type: 'ping' });
-      },
-      Math.max(1, Math.floor(this.heartbeat / 4)),
-    );
+    this.heartbeatTimer = setInterval(() => {
+      const now = this.now();
+      // A late check means this thread was busy or asleep, and an answer may be waiting
+      // unread behind it: such a stretch counts one period only, so the wait for an answer
+      // is time this side could have read it.
+      const elapsed = Math.min(Math.max(0, now - this.lastTick), period);
+      this.lastTick = now;
+      if (this.lastAsked > this.lastHeard) {
+        this.waited += elapsed;
+        if (this.waited < this.heartbeat) return;
+        debugLog('document store: no answer from the service; connecting afresh');
+        this.lose(socket);
+        return;
+      }
+      // Whatever the service sent lately shows the link holds: no question needed.
+      if (now - this.lastHeard < this.heartbeat) return;
+      this.lastAsked = now;
+      this.waited = 0;
+      this.send({ type: 'ping' });
+    }, period);
   }
 
   private stopHeartbeat(): void {
