@@ -38,6 +38,7 @@ const INPUTS = [
   'node_modules/.package-lock.json',
   'scripts/build_settings.js',
   'scripts/env_file.js',
+  'scripts/metro_minifier.js',
 ];
 
 /** Files under the inputs that never reach the bundle: tests and their snapshots. */
