@@ -54,15 +54,16 @@ function filesUnder(root: string, path: string): string[] {
 }
 
 /**
- * The environment variables that change what the exporter does (Expo's own switches and
- * Node's mode); the app's settings are covered by the resolved app config instead, so that
- * service-only settings such as the database path do not force a new build.
+ * The environment variables that change what the exporter does (Expo's own switches, Node's
+ * mode, metro.config.js's own); the app's settings are covered by the resolved app config
+ * instead, so that service-only settings such as the database path do not force a new build.
  */
 function exporterEnv(env: NodeJS.ProcessEnv): [string, string][] {
   return Object.entries(env)
     .filter(
       (entry): entry is [string, string] =>
-        /^(EXPO_|NODE_ENV$|BABEL_ENV$)/.test(entry[0]) && typeof entry[1] === 'string',
+        /^(EXPO_|NODE_ENV$|BABEL_ENV$|QUORBELIN_METRO_)/.test(entry[0]) &&
+        typeof entry[1] === 'string',
     )
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }

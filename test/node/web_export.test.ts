@@ -51,6 +51,8 @@ describe('the web build hash', () => {
     ['the Auth emulator port', () => {}, { QUORBELIN_AUTH_EMULATOR: 'http://127.0.0.1:99' }],
     ['the cipher key', () => {}, { QUORBELIN_CIPHER_KEY: 'x'.repeat(32) }],
     ['an exporter switch', () => {}, { EXPO_UNSTABLE_TREE_SHAKING: '' }],
+    ['the minifier', () => {}, { QUORBELIN_METRO_MINIFIER: 'terser' }],
+    ['the minifier', () => put('scripts/metro_minifier.js', 'module.exports = 1;'), {}],
   ])('changes with %s', (_what, change, envChange) => {
     const before = base();
     change();
