@@ -81,11 +81,13 @@ function run(
 }
 
 /**
- * Browsers side by side: a few, as the machine allows; each is a browser, a renderer and a
- * GPU process, and the journeys' timed checks need them not to starve (four on 15 cores).
+ * Browsers side by side: about one for two cores; each is a browser, a renderer and a GPU
+ * process, and the journeys' timed checks need them not to starve. By the time the journeys
+ * start, Jest is mostly done and the export is over: on 15 cores at a load of 20-30, 40
+ * journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8, none failing.
  */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 /**
