@@ -44,7 +44,10 @@ function swcOptions(config, reserved, sourceMap) {
  * }} options
  */
 async function minify({ code, map, filename, reserved = [], config = {} }) {
-  const result = await swc.minify(code, swcOptions(config, reserved, Boolean(map)));
+  // On the calling thread: Metro's workers are threads of one process, and SWC's asynchronous
+  // call would queue all of them on Node's four shared pool threads (the transform took 24 s
+  // instead of 14 s so).
+  const result = swc.minifySync(code, swcOptions(config, reserved, Boolean(map)));
   if (!map || !result.map) return { code: result.code };
   const outer = JSON.parse(result.map);
   // SWC's map points into `code`; Metro's map takes that on to the source file.
