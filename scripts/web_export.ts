@@ -184,7 +184,7 @@ export interface ExportProgress {
  * (transforming); once all are, the tree-shaking serializer drops unused exports and then
  * transforms and minifies each module it keeps again (minifying, the longest part on a warm
  * cache); the CLI then writes the files. Workers minify during the first transform too, so
- * only minifications after it count for the serializer.
+ * only minifications after it count for the serializer, and a few stragglers not even those.
  */
 export class ExportProgressTracker {
   private progress: ExportProgress = { phase: 'starting', share: null };
@@ -212,6 +212,11 @@ export class ExportProgressTracker {
       }
     } else if (name === 'transform:minify' && (phase === 'tree-shaking' || phase === 'minifying')) {
       this.minified += 1;
+      // The workers' last few minifications arrive while tree shaking runs (10-20 s): only
+      // more than those says that the serializer's pass has begun.
+      if (phase === 'tree-shaking' && this.minified <= Math.max(8, this.modules / 50)) {
+        return false;
+      }
       // Tree shaking drops some modules, so the count may end a little short of the total.
       const total = Math.max(this.modules, this.minified);
       this.progress = {

@@ -134,9 +134,9 @@ describe('export progress', () => {
       minify,
       progress(30, 90),
       progress(90, 90),
-      minify,
-      minify,
-      minify,
+      // The workers' stragglers, while the serializer still drops unused exports.
+      ...Array<typeof minify>(8).fill(minify),
+      ...Array<typeof minify>(19).fill(minify),
       { _e: 'metro:bundling:done' },
       // A late progress event does not take the export back.
       progress(89, 90),
@@ -157,7 +157,9 @@ describe('export progress', () => {
       'done',
     ]);
     expect(seen).toContain('transforming modules  33 % (30 of 90 modules), 0 s');
-    expect(seen).toContain('minifying the modules kept   3 % (3 of 90 modules), 0 s');
+    expect(seen).not.toContain('minifying the modules kept   8 % (8 of 90 modules), 0 s');
+    expect(seen).toContain('minifying the modules kept  10 % (9 of 90 modules), 0 s');
+    expect(seen).toContain('minifying the modules kept  30 % (27 of 90 modules), 0 s');
   });
 
   it('reads events split across chunks and skips what is not one', () => {
