@@ -6,6 +6,8 @@
 // export there. SWC takes terser's settings and, like terser, drops the code that tree
 // shaking left unused (esbuild does not inside Metro's module wrappers: 30 KB more gzipped
 // on the first page).
+const { isMainThread } = require('node:worker_threads');
+
 const swc = require('@swc/core');
 const remapping = require('@jridgewell/remapping');
 
@@ -44,10 +46,12 @@ function swcOptions(config, reserved, sourceMap) {
  * }} options
  */
 async function minify({ code, map, filename, reserved = [], config = {} }) {
-  // On the calling thread: Metro's workers are threads of one process, and SWC's asynchronous
-  // call would queue all of them on Node's four shared pool threads (the transform took 24 s
-  // instead of 14 s so).
-  const result = swc.minifySync(code, swcOptions(config, reserved, Boolean(map)));
+  const options = swcOptions(config, reserved, Boolean(map));
+  // Metro's workers are threads of one process: there SWC runs on the calling thread, since
+  // its asynchronous call would queue them all on Node's four shared pool threads (the
+  // transform took 24 s instead of 14 s so). Metro's main thread awaits one module at a
+  // time, and the asynchronous call lets its progress events out between them.
+  const result = isMainThread ? await swc.minify(code, options) : swc.minifySync(code, options);
   if (!map || !result.map) return { code: result.code };
   const outer = JSON.parse(result.map);
   // SWC's map points into `code`; Metro's map takes that on to the source file.
