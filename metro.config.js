@@ -41,4 +41,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // 364 KB gzipped, but takes 10-17 s of a tree-shaken export, in Metro's one main thread.
 config.transformer.unstable_disableNormalizePseudoGlobals = true;
 
+// Minifying: SWC in place of terser, with the same settings (scripts/metro_minifier.js). The
+// tree-shaken export minifies every module kept in Metro's one main thread, after the graph.
+// QUORBELIN_METRO_MINIFIER=terser keeps Metro's own, for bench:export's comparison.
+if (process.env.QUORBELIN_METRO_MINIFIER !== 'terser') {
+  config.transformer.minifierPath = path.join(__dirname, 'scripts/metro_minifier.js');
+}
+
 module.exports = config;

@@ -2,7 +2,7 @@
 // a phone build would (Metro, Hermes bytecode), offline and with the development settings,
 // and fails when one does not build. An import that only a native platform resolves (a
 // phone file of src/platform, a package without a web build) breaks here, not on a phone.
-// About 75 s per platform on a loaded machine: CI runs it after `npm test`.
+// About 30 s per platform on a quiet machine: CI runs it while apt installs the browser.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -44,6 +44,8 @@ function run(
   args: string[],
   env: NodeJS.ProcessEnv,
   hold?: Promise<void>,
+  /** Called when the command ends, before its held output is passed on. */
+  onExit?: () => void,
 ): Promise<number> {
   return new Promise((done) => {
     const child = spawn(command, args, {
@@ -69,6 +71,7 @@ function run(
       done(1);
     });
     child.once('close', (code, signal) => {
+      onExit?.();
       const finish = () => done(code ?? (signal ? 1 : 0));
       // Whatever was held is shown before the run counts as over.
       if (hold) void hold.then(finish);
@@ -78,11 +81,13 @@ function run(
 }
 
 /**
- * Browsers side by side: a few, as the machine allows; each is a browser, a renderer and a
- * GPU process, and the journeys' timed checks need them not to starve (four on 15 cores).
+ * Browsers side by side: about one for two cores; each is a browser, a renderer and a GPU
+ * process, and the journeys' timed checks need them not to starve. By the time the journeys
+ * start, Jest is mostly done and the export is over: on 15 cores at a load of 20-30, 40
+ * journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8, none failing.
  */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 /**
@@ -101,6 +106,37 @@ function loadText(): string {
 
 function since(start: number): string {
   return `${((Date.now() - start) / 1000).toFixed(1)} s`;
+}
+
+/**
+ * When each part of the run began and ended, for the line before the summary: with the
+ * parts side by side, the sum of their times says nothing about where the run's time went.
+ */
+class PartTimes {
+  private readonly parts = new Map<string, { from: number; to?: number; note?: string }>();
+
+  constructor(private readonly start = Date.now()) {}
+
+  begin(name: string, at = Date.now()): void {
+    this.parts.set(name, { from: at - this.start });
+  }
+
+  end(name: string, note?: string, at = Date.now()): void {
+    const part = this.parts.get(name);
+    if (part) Object.assign(part, { to: at - this.start, note });
+  }
+
+  /** "export 36.1 s (0.1-36.2 s), Jest 52.0 s (2.7-54.7 s)"; a part not ended says so. */
+  text(): string {
+    const s = (ms: number) => (ms / 1000).toFixed(1);
+    return [...this.parts]
+      .map(([name, { from, to, note }]) =>
+        to === undefined
+          ? `${name} not finished (from ${s(from)} s)`
+          : `${name}${note ? ` ${note}` : ''} ${s(to - from)} s (${s(from)}-${s(to)} s)`,
+      )
+      .join(', ');
+  }
 }
 
 function readJson<T>(file: string): T | null {
@@ -142,6 +178,7 @@ async function main(): Promise<number> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   const started = Date.now();
+  const parts = new PartTimes(started);
   try {
     // The test build is kept between runs, with the ports it was made for: a run that finds
     // those ports free and nothing else changed reuses it instead of exporting again.
@@ -156,6 +193,7 @@ async function main(): Promise<number> {
     // it, and only the browser journeys wait for it.
     const exportLog = join(dir, 'expo-export.log');
     let phase = '';
+    if (!jestOnly) parts.begin('web build');
     const web: Promise<Piece | null> = jestOnly
       ? Promise.resolve(null)
       : prepareWebBuild(webDir, env, {
@@ -167,6 +205,7 @@ async function main(): Promise<number> {
             phase = progress.phase;
           },
         }).then(async (prepared) => {
+          parts.end('web build', prepared.reused ? '(kept)' : '(exported)');
           const piece = await startWebServer(webDir, ports.web);
           pieces.push(piece);
           console.log(
@@ -179,8 +218,12 @@ async function main(): Promise<number> {
     // Settled here so that a failed export is reported where the journeys need it.
     webReady = web.then(
       () => null,
-      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      (error: unknown) => {
+        parts.end('web build', '(failed)');
+        return error instanceof Error ? error.message : String(error);
+      },
     );
+    parts.begin('emulator and service');
     const [emulator, service] = await Promise.allSettled([
       startAuthEmulator({
         projectId: settings.firebase.projectId,
@@ -189,6 +232,7 @@ async function main(): Promise<number> {
       }),
       startService({ env, port: ports.service, logFile: join(dir, 'service.log') }),
     ]);
+    parts.end('emulator and service');
     for (const result of [emulator, service]) {
       if (result.status === 'fulfilled') pieces.push(result.value);
     }
@@ -207,6 +251,7 @@ async function main(): Promise<number> {
     const jest = async () => {
       if (e2eOnly) return jestDone();
       console.log(`Emulator and service answer after ${since(started)}: Jest starts`);
+      parts.begin('Jest');
       const report = join(dir, 'jest.json');
       const code = await run(
         // Beside the export or the journeys, the longer half, Jest runs at a lower priority:
@@ -225,6 +270,7 @@ async function main(): Promise<number> {
         env,
       );
       console.log(`Jest done after ${since(started)}`);
+      parts.end('Jest');
       jestDone();
       const result = readJson<{
         numPassedTests: number;
@@ -243,6 +289,7 @@ async function main(): Promise<number> {
       if (jestOnly) return;
       const exportProblem = await webReady;
       console.log(`Browser journeys start after ${since(started)}`);
+      parts.begin('journeys');
       if (exportProblem !== null) {
         console.error(exportProblem);
         console.error('No web build: the browser tests cannot run.');
@@ -264,6 +311,7 @@ async function main(): Promise<number> {
         ],
         { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
         jestFinished,
+        () => parts.end('journeys'),
       );
       console.log(`Browser journeys done after ${since(started)}`);
       const result = readJson<{
@@ -290,8 +338,9 @@ async function main(): Promise<number> {
     await stopAll(pieces);
   }
 
+  console.log(`\nParts: ${parts.text()}`);
   console.log(
-    `\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${since(started)} (load ${loadText()})`,
+    `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${since(started)} (load ${loadText()})`,
   );
   if (!failed) rmSync(dir, { recursive: true, force: true });
   else console.log(`Logs of the test stack: ${dir}`);

@@ -38,6 +38,7 @@ const INPUTS = [
   'node_modules/.package-lock.json',
   'scripts/build_settings.js',
   'scripts/env_file.js',
+  'scripts/metro_minifier.js',
 ];
 
 /** Files under the inputs that never reach the bundle: tests and their snapshots. */
@@ -53,15 +54,16 @@ function filesUnder(root: string, path: string): string[] {
 }
 
 /**
- * The environment variables that change what the exporter does (Expo's own switches and
- * Node's mode); the app's settings are covered by the resolved app config instead, so that
- * service-only settings such as the database path do not force a new build.
+ * The environment variables that change what the exporter does (Expo's own switches, Node's
+ * mode, metro.config.js's own); the app's settings are covered by the resolved app config
+ * instead, so that service-only settings such as the database path do not force a new build.
  */
 function exporterEnv(env: NodeJS.ProcessEnv): [string, string][] {
   return Object.entries(env)
     .filter(
       (entry): entry is [string, string] =>
-        /^(EXPO_|NODE_ENV$|BABEL_ENV$)/.test(entry[0]) && typeof entry[1] === 'string',
+        /^(EXPO_|NODE_ENV$|BABEL_ENV$|QUORBELIN_METRO_)/.test(entry[0]) &&
+        typeof entry[1] === 'string',
     )
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
@@ -182,7 +184,7 @@ export interface ExportProgress {
  * (transforming); once all are, the tree-shaking serializer drops unused exports and then
  * transforms and minifies each module it keeps again (minifying, the longest part on a warm
  * cache); the CLI then writes the files. Workers minify during the first transform too, so
- * only minifications after it count for the serializer.
+ * only minifications after it count for the serializer, and a few stragglers not even those.
  */
 export class ExportProgressTracker {
   private progress: ExportProgress = { phase: 'starting', share: null };
@@ -210,6 +212,11 @@ export class ExportProgressTracker {
       }
     } else if (name === 'transform:minify' && (phase === 'tree-shaking' || phase === 'minifying')) {
       this.minified += 1;
+      // The workers' last few minifications arrive while tree shaking runs (10-20 s): only
+      // more than those says that the serializer's pass has begun.
+      if (phase === 'tree-shaking' && this.minified <= Math.max(8, this.modules / 50)) {
+        return false;
+      }
       // Tree shaking drops some modules, so the count may end a little short of the total.
       const total = Math.max(this.modules, this.minified);
       this.progress = {

@@ -51,6 +51,8 @@ describe('the web build hash', () => {
     ['the Auth emulator port', () => {}, { QUORBELIN_AUTH_EMULATOR: 'http://127.0.0.1:99' }],
     ['the cipher key', () => {}, { QUORBELIN_CIPHER_KEY: 'x'.repeat(32) }],
     ['an exporter switch', () => {}, { EXPO_UNSTABLE_TREE_SHAKING: '' }],
+    ['the minifier', () => {}, { QUORBELIN_METRO_MINIFIER: 'terser' }],
+    ['the minifier', () => put('scripts/metro_minifier.js', 'module.exports = 1;'), {}],
   ])('changes with %s', (_what, change, envChange) => {
     const before = base();
     change();
@@ -132,9 +134,9 @@ describe('export progress', () => {
       minify,
       progress(30, 90),
       progress(90, 90),
-      minify,
-      minify,
-      minify,
+      // The workers' stragglers, while the serializer still drops unused exports.
+      ...Array<typeof minify>(8).fill(minify),
+      ...Array<typeof minify>(19).fill(minify),
       { _e: 'metro:bundling:done' },
       // A late progress event does not take the export back.
       progress(89, 90),
@@ -155,7 +157,9 @@ describe('export progress', () => {
       'done',
     ]);
     expect(seen).toContain('transforming modules  33 % (30 of 90 modules), 0 s');
-    expect(seen).toContain('minifying the modules kept   3 % (3 of 90 modules), 0 s');
+    expect(seen).not.toContain('minifying the modules kept   8 % (8 of 90 modules), 0 s');
+    expect(seen).toContain('minifying the modules kept  10 % (9 of 90 modules), 0 s');
+    expect(seen).toContain('minifying the modules kept  30 % (27 of 90 modules), 0 s');
   });
 
   it('reads events split across chunks and skips what is not one', () => {
