@@ -71,6 +71,17 @@ async function allFree(ports: StackPorts): Promise<boolean> {
   return true;
 }
 
+/** A free port for each piece of a stack. */
+export async function freeStackPorts(): Promise<StackPorts> {
+  return {
+    auth: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+    service: await freePort(),
+    web: await freePort(),
+  };
+}
+
 /** The settings that point the app, the service and the tests at the stack's pieces. */
 export function stackEnv(ports: StackPorts, paths = { docStore: '/docstore', push: '/push' }) {
   return {
@@ -97,16 +108,7 @@ export async function freshStackEnv(
   /** Ports to take when all of them are free (those a kept web build was made for). */
   preferred?: StackPorts | null,
 ): Promise<{ ports: StackPorts; stack: ReturnType<typeof stackEnv>; env: NodeJS.ProcessEnv }> {
-  const ports =
-    preferred && (await allFree(preferred))
-      ? { ...preferred }
-      : {
-          auth: await freePort(),
-          hub: await freePort(),
-          logging: await freePort(),
-          service: await freePort(),
-          web: await freePort(),
-        };
+  const ports = preferred && (await allFree(preferred)) ? { ...preferred } : await freeStackPorts();
   const stack = stackEnv(ports, {
     docStore: new URL(settings.docStoreUrl || 'ws://x/docstore').pathname,
     push: new URL(settings.pushRelayUrl || 'ws://x/push').pathname,

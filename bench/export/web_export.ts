@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { loadDevelopmentEnv } from '../../scripts/env_file';
-import { exportWebBuild, freePort, ROOT, stackEnv } from '../../scripts/stack';
+import { exportWebBuild, freeStackPorts, ROOT, stackEnv } from '../../scripts/stack';
 import type { ExportPhase } from '../../scripts/web_export';
 
 const MINIFIERS = ['terser', 'swc'] as const;
@@ -93,13 +93,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { rounds: { type: 'string', default: '2' } } });
   const rounds = Math.max(1, Number(values.rounds) || 2);
   loadDevelopmentEnv(ROOT);
-  const ports = {
-    auth: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    service: await freePort(),
-    web: await freePort(),
-  };
+  const ports = await freeStackPorts();
   const env: NodeJS.ProcessEnv = { ...process.env, ...stackEnv(ports) };
   const runs: Record<Minifier, Run[]> = { terser: [], swc: [] };
   console.log(`Web export from an empty cache, ${rounds} round(s); load ${loadText()}`);

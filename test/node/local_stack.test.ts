@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, ROOT } from '../../scripts/stack';
+import { freePort, freeStackPorts, ROOT } from '../../scripts/stack';
 
 jest.setTimeout(120_000);
 
@@ -101,13 +101,7 @@ describe('npm start', () => {
     ['SIGINT sent to npm alone', (pid: number) => process.kill(pid, 'SIGINT')],
     ['SIGHUP sent to the terminal group', (pid: number) => process.kill(-pid, 'SIGHUP')],
   ])('stops every piece on %s, also in the middle of its start', async (_name, signal) => {
-    const ports = {
-      auth: await freePort(),
-      hub: await freePort(),
-      logging: await freePort(),
-      service: await freePort(),
-      web: await freePort(),
-    };
+    const ports = await freeStackPorts();
     npm = spawn('npm', ['start'], {
       cwd: ROOT,
       // Its own group, as a terminal's foreground job is.
