@@ -89,10 +89,7 @@ export const OrderTicketView = memo(function OrderTicketView({
           </AppText>
         )}
         {level && (
-          <AppText
-            style={[s.age, { backgroundColor: level.backgroundColor, color: level.color }]}
-            testID={`order-age-${ticket.key}`}
-          >
+          <AppText style={[s.age, level]} testID={`order-age-${ticket.key}`}>
             {tr('!!MINUTES', [String(age)])}
           </AppText>
         )}
