@@ -259,8 +259,18 @@ export function OrderListScreen() {
   );
   const tickets = useMemo(() => groupTickets(lines), [lines]);
   const counts = useMemo(() => countItems(lines), [lines]);
-  const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
-  useBellRepeat(unseen.map((line) => line.OrderId).join('\n'), controller.bellRepeat * 1000);
+  // The orders that wait unseen, as one text; a long board reads them once per change.
+  const waiting = useMemo(
+    () =>
+      lines
+        .filter((line) => ledger.isUnseen(coId, line.OrderId))
+        .map((line) => line.OrderId)
+        .join('\n'),
+    // A new ledger version is a change of what has been seen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, ledger, coId, ledgerVersion],
+  );
+  useBellRepeat(waiting, controller.bellRepeat * 1000);
 
   const { columns, unit } = useBoardLayout();
   const renderItem = useCallback<ListRenderItem<OrderTicket>>(
