@@ -11,6 +11,9 @@
  *          to the newest line's card fully in view;
  *   served: from the tap on a ticket's "Served" on one page to its line gone from a second
  *          page of the same owner (builds with tickets only).
+ * With order and open goes the longest main-thread task meanwhile (a PerformanceObserver of
+ * long tasks in the page; "<50 ms" when there was none of 50 ms or more), since one long
+ * task is what a busy owner feels as a frozen board.
  * On a board of tickets, "fully in view" is the whole ticket that holds the line.
  *
  * Each is measured on boards of 10 and 1,000 lines, at 1× and 4× CPU (CDP's
@@ -59,7 +62,15 @@ const QUICK_TIMEOUT_MS = 2000;
 
 type Kind = 'order' | 'open' | 'served';
 /** What a cell measures: the kind's main figure, or its second one. */
-type Metric = 'order' | 'order-dom' | 'open' | 'open-first' | 'served' | 'served-seen';
+type Metric =
+  | 'order'
+  | 'order-dom'
+  | 'order-task'
+  | 'open'
+  | 'open-first'
+  | 'open-task'
+  | 'served'
+  | 'served-seen';
 
 interface Probe {
   id: string | null;
@@ -147,6 +158,22 @@ const PROBES = `(() => {
     mo.observe(document.body, { childList: true, subtree: true });
     const timer = setTimeout(() => { mo.disconnect(); resolve(null); }, timeoutMs);
   });
+  // The page's long tasks (50 ms and more), as [start, duration] in epoch ms; the longest that
+  // overlaps from..to is the main thread's longest stretch of work meanwhile (0: none).
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__longTasks.push([performance.timeOrigin + e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask' });
+  window.__longestTask = (from, to) => {
+    let longest = 0;
+    for (const [start, duration] of window.__longTasks) {
+      if (start + duration > from && start < to) longest = Math.max(longest, duration);
+    }
+    window.__longTasks = [];
+    return longest;
+  };
   // The time (epoch ms) of the next click anywhere in the page.
   window.__nextClick = () => new Promise((resolve) => {
     document.addEventListener('click', (e) => resolve(performance.timeOrigin + e.timeStamp), { capture: true, once: true });
@@ -191,13 +218,27 @@ async function signIn(browser: Browser, build: Build, shop: Shop, size: number):
   return page;
 }
 
+/** The longest task of the page between two instants (epoch ms); null when either is. */
+async function longestTask(page: Page, from: number, to: number | null): Promise<number | null> {
+  if (to === null) return null;
+  // A long task's entry comes just after the task.
+  await page.waitForTimeout(100);
+  return (await page.evaluate(
+    ([f, t]) => {
+      const w = window as unknown as { __longestTask: (f: number, t: number) => number };
+      return w.__longestTask(f, t);
+    },
+    [from, to] as const,
+  )) as number;
+}
+
 /** A guest orders; from the request to its card fully in view, and to its card in the DOM. */
 async function orderSample(
   board: Board,
   docs: LocalDocStore,
   timeoutMs: number,
   n: number,
-): Promise<{ seen: number | null; dom: number | null }> {
+): Promise<{ seen: number | null; dom: number | null; task: number | null }> {
   const { page, shop } = board;
   await page.evaluate(
     ([known, t]) => {
@@ -213,6 +254,7 @@ async function orderSample(
   const start = Date.now();
   const docId = await placeGuestOrder(shop, `bench ${n}`);
   const result = (await page.evaluate('window.__watch')) as Probe;
+  const task = await longestTask(page, start, result.seen);
   // The owner serves it: the board is back at its size before the next order.
   await docs.deleteDoc(shop.orderPath, docId);
   await page.waitForFunction(
@@ -226,6 +268,7 @@ async function orderSample(
   return {
     seen: result.seen === null ? null : result.seen - start,
     dom: result.dom === null ? null : result.dom - start,
+    task,
   };
 }
 
@@ -277,7 +320,7 @@ async function servedSample(
 async function openSample(
   board: Board,
   timeoutMs: number,
-): Promise<{ seen: number | null; first: number | null }> {
+): Promise<{ seen: number | null; first: number | null; task: number | null }> {
   const { page } = board;
   // The last order's alert may still lie over the drawer; the owner would wait for it too.
   await page.getByTestId('snack-bar').first().waitFor({ state: 'detached', timeout: 120_000 });
@@ -306,11 +349,13 @@ async function openSample(
   await entry.click();
   const result = (await page.evaluate('window.__watch')) as Probe;
   const clicked = (await page.evaluate('window.__click')) as number;
+  const task = await longestTask(page, clicked, result.seen);
   // Whatever happened, the board is there before the next step.
   await page.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 60_000 });
   return {
     seen: result.seen === null ? null : result.seen - clicked,
     first: result.anySeen === null ? null : result.anySeen - clicked,
+    task,
   };
 }
 
@@ -339,16 +384,18 @@ function stats(samples: Cell): Stats {
   return { n: samples.length, missed, p50: at(50), p95: at(95) };
 }
 
+// A longest task of 0: none of 50 ms or more (the browser reports no shorter ones).
 const ms = (value: number | null, timeoutMs: number) =>
-  value === null ? `>${timeoutMs / 1000} s` : `${value.toFixed(0)} ms`;
+  value === null ? `>${timeoutMs / 1000} s` : value === 0 ? '<50 ms' : `${value.toFixed(0)} ms`;
 
 const ratio = (a: number | null, b: number | null) =>
   a === null || b === null || b === 0 ? '–' : (a / b).toFixed(2);
 
-const SECOND: Record<Kind, Metric> = {
-  order: 'order-dom',
-  open: 'open-first',
-  served: 'served-seen',
+/** Each kind's further figures: the second one, and the longest task meanwhile. */
+const EXTRA: Record<Kind, Metric[]> = {
+  order: ['order-dom', 'order-task'],
+  open: ['open-first', 'open-task'],
+  served: ['served-seen'],
 };
 
 function report(
@@ -364,10 +411,12 @@ function report(
     'order-dom': 'guest order → new card in the DOM (in view or not)',
     open: 'tap on "Orders" → newest card fully in view',
     'open-first': 'tap on "Orders" → first card of any fully in view',
+    'open-task': 'longest task from the tap on "Orders" to the newest card fully in view',
+    'order-task': 'longest task from the guest order to its ticket fully in view',
     served: 'tap on "Served" → the line gone from a second page of the owner',
     'served-seen': 'tap on "Served" → the line gone from the page tapped',
   };
-  for (const kind of kinds.flatMap((k): Metric[] => [k, SECOND[k]])) {
+  for (const kind of kinds.flatMap((k): Metric[] => [k, ...EXTRA[k]])) {
     console.log(`\n${titles[kind]}`);
     console.log(
       `${'build'.padEnd(8)}${'CPU'.padEnd(5)}${sizes.map((s) => `${s} lines: p50 / p95 (missed)`.padEnd(34)).join('')}ratio p95 ${sizes.at(-1)}/${sizes[0]}`,
@@ -477,7 +526,7 @@ async function main(): Promise<void> {
 
     const cells = new Map<string, Cell>();
     for (const kind of kinds)
-      for (const metric of [kind, SECOND[kind]])
+      for (const metric of [kind, ...EXTRA[kind]])
         for (const b of boards)
           for (const cpu of rates) cells.set(cellKey(metric, b.build.name, b.size, cpu), []);
     const misses = new Map<string, number>();
@@ -497,33 +546,37 @@ async function main(): Promise<void> {
           await board.page.bringToFront();
           for (const kind of kinds) {
             const key = cellKey(kind, board.build.name, board.size, cpu);
-            const secondKey = cellKey(SECOND[kind], board.build.name, board.size, cpu);
+            const extraKeys = EXTRA[kind].map((m) => cellKey(m, board.build.name, board.size, cpu));
             if (kind === 'served' && !board.peer) continue;
             const total = kind === 'order' ? orders : kind === 'open' ? opens : serves;
             const wanted = perRound(total, round);
+            // The main figure, then the kind's further ones in the order of EXTRA.
             const sample = async (wait: number, n: number) => {
               if (kind === 'order') {
-                const { seen, dom } = await orderSample(board, docsOf.get(board)!, wait, n);
-                return { main: seen, second: dom };
+                const { seen, dom, task } = await orderSample(board, docsOf.get(board)!, wait, n);
+                return { main: seen, extra: [dom, task] };
               }
               if (kind === 'served') {
                 const { gone, here } = await servedSample(board, wait, n);
-                return { main: gone, second: here };
+                return { main: gone, extra: [here] };
               }
-              const { seen, first } = await openSample(board, wait);
-              return { main: seen, second: first };
+              const { seen, first, task } = await openSample(board, wait);
+              return { main: seen, extra: [first, task] };
             };
             // One warm-up in the first round of a cell: the first order after a pause pays
             // for code paths nobody has run yet.
             if (round === 0) await sample(timeoutMs, -1);
             for (let i = 0; i < wanted; i++) {
               const givenUp = (misses.get(key) ?? 0) >= GIVE_UP_AFTER;
-              const { main, second } = await sample(givenUp ? QUICK_TIMEOUT_MS : timeoutMs, i);
+              const { main, extra } = await sample(givenUp ? QUICK_TIMEOUT_MS : timeoutMs, i);
               if (!givenUp) {
                 cells.get(key)!.push(main);
                 misses.set(key, main === null ? (misses.get(key) ?? 0) + 1 : 0);
               }
-              cells.get(secondKey)!.push(second);
+              extra.forEach((value, k) => {
+                // A longest task needs its main figure; once given up, it is not taken.
+                if (k === 0 || !givenUp) cells.get(extraKeys[k])!.push(value);
+              });
             }
           }
           await board.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -18,6 +18,9 @@ import type { OrderTicket } from './order_tickets';
 /** How far from the newest line (in design units) the list still counts as following it. */
 export const FOLLOW_SLACK = 24;
 
+/** Tickets drawn first: a tall phone's screen of one-line tickets, and one more. */
+const FIRST_TICKETS = 6;
+
 export interface OrderFeedProps {
   /** The board's tickets, oldest first; the newest is drawn at the bottom. */
   tickets: OrderTicket[];
@@ -86,9 +89,12 @@ export function OrderFeed({ tickets, renderItem, bottom }: OrderFeedProps) {
         extraData={renderItem}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
+        // A phone's screen holds four to five tickets: the first drawing is that screen, and
+        // the list keeps two screens either side, since the web redraws every mounted
+        // ticket's cell for each new order.
+        initialNumToRender={FIRST_TICKETS}
+        maxToRenderPerBatch={FIRST_TICKETS}
+        windowSize={5}
         onScroll={onScroll}
         scrollEventThrottle={16}
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Keyboard, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -133,7 +141,7 @@ export function OrderListScreen() {
     };
   }, [hasStore, stationActive, userCode, coId]);
 
-  const chooseStation = async () => {
+  const chooseStation = useCallback(async () => {
     try {
       const known = menuMapping ?? (await loadMapping());
       const next = await pickStation(SetController.find().station, known);
@@ -141,7 +149,8 @@ export function OrderListScreen() {
     } catch (error) {
       debugLog('station not chosen:', errorText(error));
     }
-  };
+  }, [menuMapping, loadMapping]);
+  const toggleServed = useCallback(() => setShowServed((shown) => !shown), []);
 
   // The order lines, while a store is selected.
   useEffect(() => {
@@ -250,8 +259,18 @@ export function OrderListScreen() {
   );
   const tickets = useMemo(() => groupTickets(lines), [lines]);
   const counts = useMemo(() => countItems(lines), [lines]);
-  const unseen = lines.filter((line) => ledger.isUnseen(coId, line.OrderId));
-  useBellRepeat(unseen.map((line) => line.OrderId).join('\n'), controller.bellRepeat * 1000);
+  // The orders that wait unseen, as one text; a long board reads them once per change.
+  const waiting = useMemo(
+    () =>
+      lines
+        .filter((line) => ledger.isUnseen(coId, line.OrderId))
+        .map((line) => line.OrderId)
+        .join('\n'),
+    // A new ledger version is a change of what has been seen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, ledger, coId, ledgerVersion],
+  );
+  useBellRepeat(waiting, controller.bellRepeat * 1000);
 
   const { columns, unit } = useBoardLayout();
   const renderItem = useCallback<ListRenderItem<OrderTicket>>(
@@ -272,8 +291,6 @@ export function OrderListScreen() {
     [onDelete, onSeen, onServe, ledger, coId, now, unit, markedItem, ledgerVersion],
   );
 
-  // The top part is drawn at the tickets' scale, so that a wide board keeps a phone's text.
-  const top = useMemo(() => topStyles(unit), [unit]);
   const bannerSpace = banner.exists && !controller.removeAd;
   const footer = (
     <View style={{ height: u(1) + (bannerSpace ? u(50) : 0) }} testID="order-footer" />
@@ -282,48 +299,19 @@ export function OrderListScreen() {
     all: tr('!!EVERYLINE'),
     other: tr('!!OTHERITEMS'),
   });
-  const servedLabel = tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST');
 
   return (
     <View style={styles.page}>
-      <ClearOfSnackBars style={top.bar}>
-        <View style={top.row}>
-          {hasStore && (
-            <Button
-              testID="served-toggle"
-              mode={showServed ? 'contained-tonal' : 'outlined'}
-              textColor={showServed ? undefined : Colors.white}
-              icon={showServed ? 'arrow-left' : 'history'}
-              compact
-              labelStyle={top.label}
-              maxFontSizeMultiplier={1}
-              accessibilityLabel={servedLabel}
-              onPress={() => setShowServed((shown) => !shown)}
-            >
-              {servedLabel}
-            </Button>
-          )}
-          <View style={styles.grow} />
-          <OpenCloseControl userCode={userCode} coId={coId} unit={unit} />
-        </View>
-        {hasStore && (
-          // The station's own row, so that the open/closed control keeps its place on a phone.
-          <Button
-            testID="station-button"
-            mode="text"
-            compact
-            textColor={Colors.white}
-            icon="silverware-fork-knife"
-            style={styles.station}
-            labelStyle={top.label}
-            maxFontSizeMultiplier={1}
-            accessibilityLabel={tr('!!STATIONBUTTON', [shownStation])}
-            onPress={() => void chooseStation()}
-          >
-            {tr('!!STATIONBUTTON', [shownStation])}
-          </Button>
-        )}
-      </ClearOfSnackBars>
+      <BoardTopBar
+        hasStore={hasStore}
+        userCode={userCode}
+        coId={coId}
+        unit={unit}
+        showServed={showServed}
+        stationLabel={tr('!!STATIONBUTTON', [shownStation])}
+        onToggleServed={toggleServed}
+        onChooseStation={chooseStation}
+      />
       {hasStore && offlineSince !== null && <OfflineBar since={offlineSince} />}
       {!showServed && (
         // An alert's snack bar starts below the counts, so that they stay readable while it shows.
@@ -355,6 +343,76 @@ export function OrderListScreen() {
     </View>
   );
 }
+
+interface TopBarProps {
+  hasStore: boolean;
+  userCode: number;
+  coId: string;
+  unit: number;
+  showServed: boolean;
+  stationLabel: string;
+  onToggleServed: () => void;
+  onChooseStation: () => Promise<void>;
+}
+
+/**
+ * The board's top part: the Served list, the open/closed control and the station. Its own
+ * component, so that an order, which changes none of it, does not draw it again.
+ */
+const BoardTopBar = memo(function BoardTopBar({
+  hasStore,
+  userCode,
+  coId,
+  unit,
+  showServed,
+  stationLabel,
+  onToggleServed,
+  onChooseStation,
+}: TopBarProps) {
+  // Drawn at the tickets' scale, so that a wide board keeps a phone's text.
+  const top = useMemo(() => topStyles(unit), [unit]);
+  const servedLabel = tr(showServed ? '!!BACKTOBOARD' : '!!SERVEDLIST');
+  return (
+    <ClearOfSnackBars style={top.bar}>
+      <View style={top.row}>
+        {hasStore && (
+          <Button
+            testID="served-toggle"
+            mode={showServed ? 'contained-tonal' : 'outlined'}
+            textColor={showServed ? undefined : Colors.white}
+            icon={showServed ? 'arrow-left' : 'history'}
+            compact
+            labelStyle={top.label}
+            maxFontSizeMultiplier={1}
+            accessibilityLabel={servedLabel}
+            onPress={onToggleServed}
+          >
+            {servedLabel}
+          </Button>
+        )}
+        <View style={styles.grow} />
+        <OpenCloseControl userCode={userCode} coId={coId} unit={unit} />
+      </View>
+      {hasStore && (
+        // The station's own row, so that the open/closed control keeps its place on a phone.
+        <Button
+          testID="station-button"
+          mode="text"
+          compact
+          textColor={Colors.white}
+          icon="silverware-fork-knife"
+          style={styles.station}
+          labelStyle={top.label}
+          maxFontSizeMultiplier={1}
+          accessibilityLabel={stationLabel}
+          onPress={() => void onChooseStation()}
+        >
+          {stationLabel}
+        </Button>
+      )}
+    </ClearOfSnackBars>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },

@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import type { OrderInfo } from '../model/order_info';
 import { FitText } from '../ui/fit_text';
+import { PlainButton, PlainIconButton } from '../ui/plain_buttons';
 import { AppText } from '../ui/text';
 import { CurrencyUtil } from '../util/global_util';
 import { tr } from '../util/translate';
@@ -89,10 +89,7 @@ export const OrderTicketView = memo(function OrderTicketView({
           </AppText>
         )}
         {level && (
-          <AppText
-            style={[s.age, { backgroundColor: level.backgroundColor, color: level.color }]}
-            testID={`order-age-${ticket.key}`}
-          >
+          <AppText style={[s.age, level]} testID={`order-age-${ticket.key}`}>
             {tr('!!MINUTES', [String(age)])}
           </AppText>
         )}
@@ -115,7 +112,7 @@ export const OrderTicketView = memo(function OrderTicketView({
             <AppText style={s.qty} numberOfLines={1}>
               {quantityText(line)}
             </AppText>
-            <IconButton
+            <PlainIconButton
               testID={`order-delete-${line.docId}`}
               accessibilityLabel={tr('!!DELETEITEM', [line.MenuName1])}
               icon="delete-outline"
@@ -132,20 +129,18 @@ export const OrderTicketView = memo(function OrderTicketView({
           )}
         </View>
       ))}
-      <Button
+      <PlainButton
         testID={`order-serve-${ticket.key}`}
-        mode="contained"
         icon="check"
         buttonColor={SERVED_GREEN}
         textColor={Colors.white}
         style={s.serve}
         labelStyle={s.serveLabel}
-        maxFontSizeMultiplier={1}
         accessibilityLabel={tr('!!SERVETICKET', [first.TableName])}
         onPress={() => onServe(ticket)}
       >
         {tr('!!SERVED')}
-      </Button>
+      </PlainButton>
     </View>
   );
   return <View style={s.band}>{isNew ? seenButton(ticket, time, onSeen, content) : content}</View>;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FitText, fitFontSize } from './fit_text';
+import { FitText, fitFontSize, forgetTextWidths } from './fit_text';
 
 describe('fitFontSize', () => {
   it.each([
@@ -24,17 +24,20 @@ describe('fitFontSize', () => {
 
 describe('FitText', () => {
   const name = 'Iced Strawberry Milk Tea with Extra Pearls and Cream (Large)';
-  const size = () => StyleSheet.flatten(screen.getByTestId('name').props.style).fontSize;
+  const size = (id = 'name') => StyleSheet.flatten(screen.getByTestId(id).props.style).fontSize;
+  const copyOf = (id: string) =>
+    screen.queryByTestId(`${id}-measure`, { includeHiddenElements: true });
+  const sized = (width: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 30 } },
+  });
 
-  async function layout(box: number, natural: number) {
-    await fireEvent(screen.getByTestId('name-box'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: box, height: 30 } },
-    });
+  // Each case measures its own texts.
+  afterEach(forgetTextWidths);
+
+  async function layout(box: number, natural: number, id = 'name') {
+    await fireEvent(screen.getByTestId(`${id}-box`), 'layout', sized(box));
     // Hidden from screen readers while it is measured.
-    const copy = screen.getByTestId('name-measure', { includeHiddenElements: true });
-    await fireEvent(copy, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: natural, height: 30 } },
-    });
+    await fireEvent(copyOf(id)!, 'layout', sized(natural));
   }
 
   it('shrinks a long name to its floor and lets it wrap, never cutting it', async () => {
@@ -71,5 +74,65 @@ describe('FitText', () => {
     expect(screen.getByTestId('name-measure', { includeHiddenElements: true })).toBeTruthy();
     await layout(200, 280);
     expect(size()).toBe(17);
+  });
+
+  it('measures a text once: another place with the same text and font fits it unmeasured', async () => {
+    const bold = { fontSize: 25, fontWeight: 'bold' as const };
+    await render(
+      <>
+        <FitText style={bold} minFontSize={16} testID="name">
+          {name}
+        </FitText>
+      </>,
+    );
+    await layout(200, 900);
+    await screen.rerender(
+      <>
+        <FitText style={bold} minFontSize={16} testID="name">
+          {name}
+        </FitText>
+        <FitText style={bold} minFontSize={16} testID="again">
+          {name}
+        </FitText>
+        <FitText style={{ fontSize: 25 }} minFontSize={16} testID="plain">
+          {name}
+        </FitText>
+      </>,
+    );
+    expect(copyOf('again')).toBeNull();
+    await fireEvent(screen.getByTestId('again-box'), 'layout', sized(200));
+    expect(size('again')).toBe(16);
+    // Another font is another width: measured anew.
+    expect(copyOf('plain')).toBeTruthy();
+  });
+
+  it('fits a known text that takes the place of another into the room its box has', async () => {
+    const style = { fontSize: 25 };
+    const two = (first: string) => (
+      <>
+        <FitText style={style} minFontSize={16} testID="name">
+          {first}
+        </FitText>
+        <FitText style={style} minFontSize={16} testID="other">
+          {name}
+        </FitText>
+      </>
+    );
+    await render(two('Tea'));
+    await layout(200, 60);
+    await layout(300, 280, 'other');
+    // Both are known now: a fresh place draws them without measuring.
+    await screen.rerender(<></>);
+    await screen.rerender(two('Tea'));
+    expect(copyOf('name')).toBeNull();
+    await fireEvent(screen.getByTestId('name-box'), 'layout', sized(200));
+    expect(size()).toBe(25);
+    await screen.rerender(two(name));
+    // Known from the other place: no copy, and the box's 200 points give 17.
+    expect(copyOf('name')).toBeNull();
+    expect(size()).toBe(17);
+    // The box grows: the name fits at full size again.
+    await fireEvent(screen.getByTestId('name-box'), 'layout', sized(400));
+    expect(size()).toBe(25);
   });
 });

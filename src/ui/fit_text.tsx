@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -29,6 +29,37 @@ export function fitFontSize(
   return Math.min(maxSize, Math.max(minSize, fitted));
 }
 
+/**
+ * Widths of texts measured at full size, by font and text: lists repeat the same names (an
+ * item ordered again, a ticket drawn again), and a known width needs no measuring copy.
+ * Bounded, so that a long day of notes does not grow it without end.
+ */
+const knownWidths = new Map<string, number>();
+const KNOWN_WIDTHS_MAX = 2000;
+
+function widthKey(flat: TextStyle | null | undefined, size: number, text: string): string {
+  return [
+    size,
+    flat?.fontFamily ?? '',
+    flat?.fontWeight ?? '',
+    flat?.fontStyle ?? '',
+    flat?.letterSpacing ?? '',
+    text,
+  ].join('|');
+}
+
+function rememberWidth(key: string, width: number): void {
+  // Not laid out (a hidden page): nothing to remember.
+  if (!(width > 0)) return;
+  if (knownWidths.size >= KNOWN_WIDTHS_MAX) knownWidths.clear();
+  knownWidths.set(key, width);
+}
+
+/** Forgets the widths measured so far (say when the fonts in use have changed). */
+export function forgetTextWidths(): void {
+  knownWidths.clear();
+}
+
 interface FitTextProps {
   children: string;
   /** The text's style; its fontSize is the size the text has when it fits. */
@@ -46,17 +77,40 @@ interface FitTextProps {
  * on iOS it cuts the text once it reaches its minimum scale.
  */
 export function FitText({ children, style, boxStyle, minFontSize, testID }: FitTextProps) {
-  const maxSize = StyleSheet.flatten(style)?.fontSize ?? minFontSize;
+  const flat = StyleSheet.flatten(style);
+  const maxSize = flat?.fontSize ?? minFontSize;
   const [available, setAvailable] = useState(0);
-  // The width of the text on one line at full size, for the text (and size) it was taken of.
+  // The last width of the box, also when it changed nothing that is drawn.
+  const room = useRef(0);
+  // The width of the text on one line at full size, for the text (and font) it was taken of.
   const [natural, setNatural] = useState<{ key: string; width: number } | null>(null);
-  const key = `${maxSize}|${children}`;
-  const measured = natural?.key === key ? natural.width : 0;
+  const key = widthKey(flat, maxSize, children);
+  const measured = natural?.key === key ? natural.width : (knownWidths.get(key) ?? 0);
   const fontSize = fitFontSize(maxSize, minFontSize, measured, available);
 
-  const onBox = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
-  const onMeasure = (event: LayoutChangeEvent) =>
-    setNatural({ key, width: event.nativeEvent.layout.width });
+  const onBox = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    room.current = width;
+    // Most texts fit: a box that changes nothing drawn is not worth a redraw of every row.
+    if (measured === 0 || fitFontSize(maxSize, minFontSize, measured, width) !== fontSize) {
+      setAvailable(width);
+    }
+  };
+  const onMeasure = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    rememberWidth(key, width);
+    setNatural({ key, width });
+    setAvailable(room.current);
+  };
+  // A new text whose width is known already fits into the room the box was last given.
+  useEffect(() => {
+    const width = room.current;
+    if (width > 0 && fitFontSize(maxSize, minFontSize, measured, width) !== fontSize) {
+      setAvailable(width);
+    }
+    // Only a new text asks; the box's own changes come through its layout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
 
   return (
     <View style={boxStyle} onLayout={onBox} testID={testID && `${testID}-box`}>
