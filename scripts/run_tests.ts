@@ -33,6 +33,8 @@ interface Counts {
   passed: number;
   failed: number;
   skipped: number;
+  /** What never ran, for the summary: "0 failed" alone would read as a pass. */
+  notRun: string[];
 }
 
 /**
@@ -163,7 +165,7 @@ async function main(): Promise<number> {
   const settings = buildSettings();
   const dir = mkdtempSync(join(tmpdir(), 'quorbelin-test-'));
   const pieces: Piece[] = [];
-  const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+  const counts: Counts = { passed: 0, failed: 0, skipped: 0, notRun: [] };
   let failed = false;
   // Resolves once the web build is served or has failed, with the failure's text.
   let webReady: Promise<string | null> = Promise.resolve(null);
@@ -277,11 +279,16 @@ async function main(): Promise<number> {
         numFailedTests: number;
         numPendingTests: number;
         numTodoTests: number;
+        numRuntimeErrorTestSuites: number;
       }>(report);
       if (result) {
         counts.passed += result.numPassedTests;
         counts.failed += result.numFailedTests;
         counts.skipped += result.numPendingTests + result.numTodoTests;
+        const broken = result.numRuntimeErrorTestSuites;
+        if (broken > 0) counts.notRun.push(`${broken} Jest file${broken === 1 ? '' : 's'}`);
+      } else if (code !== 0) {
+        counts.notRun.push('Jest');
       }
       if (code !== 0) failed = true;
     };
@@ -293,6 +300,7 @@ async function main(): Promise<number> {
       if (exportProblem !== null) {
         console.error(exportProblem);
         console.error('No web build: the browser tests cannot run.');
+        counts.notRun.push('the browser journeys (no web build)');
         failed = true;
         return;
       }
@@ -321,6 +329,8 @@ async function main(): Promise<number> {
         counts.passed += result.stats.expected + result.stats.flaky;
         counts.failed += result.stats.unexpected;
         counts.skipped += result.stats.skipped;
+      } else if (code !== 0) {
+        counts.notRun.push('the browser journeys');
       }
       if (code !== 0) failed = true;
     };
@@ -340,7 +350,8 @@ async function main(): Promise<number> {
 
   console.log(`\nParts: ${parts.text()}`);
   console.log(
-    `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${since(started)} (load ${loadText()})`,
+    `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${since(started)} (load ${loadText()})` +
+      (counts.notRun.length > 0 ? `; did not run: ${counts.notRun.join(', ')}` : ''),
   );
   if (!failed) rmSync(dir, { recursive: true, force: true });
   else console.log(`Logs of the test stack: ${dir}`);

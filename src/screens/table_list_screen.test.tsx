@@ -40,11 +40,15 @@ function QrStub() {
   return <Button title={`qr ${(args.data as TableInfo).TableId}`} onPress={() => close()} />;
 }
 
+function SheetStub() {
+  return <Button title="sheet" onPress={() => undefined} />;
+}
+
 const pages = [
   { name: 'List', component: ListPage },
   { name: Page.tableInfo, component: TableInfoPopup },
   { name: Page.qrInfo, component: QrStub },
-  { name: Page.qrSheet, component: () => <Button title="sheet" onPress={() => undefined} /> },
+  { name: Page.qrSheet, component: SheetStub },
 ];
 
 async function openList() {
