@@ -83,13 +83,13 @@ function run(
 }
 
 /**
- * Browsers side by side: about one for two cores; each is a browser, a renderer and a GPU
- * process, and the journeys' timed checks need them not to starve. By the time the journeys
- * start, Jest is mostly done and the export is over: on 15 cores at a load of 20-30, 40
- * journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8, none failing.
+ * Browsers side by side: all but three cores, at most 12. By the time the journeys start the
+ * export is over and Jest is done or nearly (it starts 40 s earlier), so the browsers have
+ * the machine. On 15 cores, the 40 journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8
+ * at a load of 20-30; 56 s on 7 and 43 s on 12 or 15 at a load of 22-39, none failing.
  */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(12, availableParallelism() - 3));
 }
 
 /**
