@@ -49,7 +49,7 @@ function docStoreUrl(): string {
 function openStore(
   token: string | null | (() => string | null) = unsignedToken(ALICE),
   url = docStoreUrl(),
-  options: { heartbeatMs?: number } = {},
+  options: { heartbeatMs?: number; warmMs?: number } = {},
 ) {
   const idToken = typeof token === 'function' ? token : () => token;
   const store = new LocalDocStore(url, async () => idToken(), {
@@ -192,6 +192,30 @@ describe('LocalDocStore against the service', () => {
     expect(subscription.events).toEqual(['offline', 'error']);
     await expect(make().setDoc(path, 'x', { a: 1 })).rejects.toThrow();
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM docs').get()).toEqual({ n: 0 });
+  });
+
+  it('warmed up, opens and signs in ahead, serves the first subscription on that connection, and closes it unused', async () => {
+    let asked = 0;
+    const token = () => ((asked += 1), unsignedToken(ALICE));
+    const open = () => service.app.websocketServer.clients.size;
+    const store = openStore(token, docStoreUrl(), { warmMs: 300 });
+    store.warmUp();
+    await until(() => asked === 1 && open() === 1, 'the connection opened ahead');
+
+    const board = watch(store, ORDERS, 'OrderId');
+    await until(() => board.snapshots.length === 1, 'the first snapshot');
+    expect([asked, open()]).toEqual([1, 1]);
+    expect(board.events).toEqual(['docs:', 'live']);
+    // The board goes: the connection stays for the rest of the wait, then closes.
+    board.stop();
+    await pause(50);
+    expect(open()).toBe(1);
+    await until(() => open() === 0, 'the unused connection closed');
+
+    // Never used at all: closed after the wait, with nothing reported to anyone.
+    store.warmUp();
+    await until(() => asked === 2 && open() === 1, 'the second connection');
+    await until(() => open() === 0, 'the second connection closed');
   });
 
   it('reconnects and resubscribes when the socket drops, without an error', async () => {
