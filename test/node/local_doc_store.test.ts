@@ -194,11 +194,11 @@ describe('LocalDocStore against the service', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM docs').get()).toEqual({ n: 0 });
   });
 
-  it('warmed up, opens and signs in ahead, serves the first subscription on that connection, and closes it unused', async () => {
+  it('warmed up, opens and signs in ahead, serves the first subscription on that connection, and closes it with that or unused', async () => {
     let asked = 0;
     const token = () => ((asked += 1), unsignedToken(ALICE));
     const open = () => service.app.websocketServer.clients.size;
-    const store = openStore(token, docStoreUrl(), { warmMs: 300 });
+    const store = openStore(token, docStoreUrl(), { warmMs: 1000 });
     store.warmUp();
     await until(() => asked === 1 && open() === 1, 'the connection opened ahead');
 
@@ -206,11 +206,9 @@ describe('LocalDocStore against the service', () => {
     await until(() => board.snapshots.length === 1, 'the first snapshot');
     expect([asked, open()]).toEqual([1, 1]);
     expect(board.events).toEqual(['docs:', 'live']);
-    // The board goes: the connection stays for the rest of the wait, then closes.
+    // Then kept as any other: the board goes, and so does the connection, within the wait.
     board.stop();
-    await pause(50);
-    expect(open()).toBe(1);
-    await until(() => open() === 0, 'the unused connection closed');
+    await until(() => open() === 0, 'the connection closed with its board', 250);
 
     // Never used at all: closed after the wait, with nothing reported to anyone.
     store.warmUp();

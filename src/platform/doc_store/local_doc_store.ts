@@ -167,7 +167,8 @@ export class LocalDocStore implements DocumentStore {
   /**
    * Opens and authenticates the connection now, for a first subscription that is on its way
    * (a remembered owner's board, while the main screen is still being drawn): the board's
-   * request then goes out at once. Without one, the connection closes after a while.
+   * request then goes out at once. Without one, the connection closes after a while; with
+   * one, it closes as usual once nothing listens any more.
    */
   warmUp(): void {
     if (this.warmTimer) clearTimeout(this.warmTimer);
@@ -176,6 +177,11 @@ export class LocalDocStore implements DocumentStore {
       this.closeWhenIdle();
     }, this.warmMs);
     this.connect();
+  }
+
+  private endWarmUp(): void {
+    if (this.warmTimer) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
   }
 
   subscribe(
@@ -196,6 +202,9 @@ export class LocalDocStore implements DocumentStore {
       live: null,
     };
     this.subscriptions.set(id, subscription);
+    // The connection opened ahead has met its subscription: from now on it is kept, as any
+    // other, only while something listens (it may have been signed in as an earlier user).
+    this.endWarmUp();
     if (this.ready) this.sendSubscribe(id);
     else this.connect();
     // Joining while the connection is down: not live until it is back.
@@ -229,8 +238,7 @@ export class LocalDocStore implements DocumentStore {
 
   /** Ends every subscription and the connection; later calls start afresh. */
   close(): void {
-    if (this.warmTimer) clearTimeout(this.warmTimer);
-    this.warmTimer = null;
+    this.endWarmUp();
     this.subscriptions.clear();
     for (const req of [...this.writes.keys()]) this.settle(req, new DocStoreError('closed'));
     this.dropSocket();
