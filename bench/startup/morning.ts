@@ -19,9 +19,10 @@
  *
  * With --before, the same is measured in the same run on the web build of an earlier commit
  * (a second git worktree, removed at the end), in turns with this checkout's build, run by
- * run, so that both see the same machine.
+ * run, so that both see the same machine. --profile <file> adds one profiled run (a CPU
+ * profile for DevTools, and its self time per script and function printed).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -115,7 +116,40 @@ async function signInOnce(browser: Browser, build: Build, email: string, passwor
   }
 }
 
-async function coldMorning(browser: Browser, board: Board, cpu: number): Promise<Run> {
+/** Self time of a CPU profile per script (by file name) and its ten busiest functions. */
+function profileSummary(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const files = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id);
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    if (!frame) return;
+    const file = frame.url.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '') || '(program)';
+    files.set(file, (files.get(file) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}`;
+    functions.set(fn, (functions.get(fn) ?? 0) + ms);
+  });
+  const top = (map: Map<string, number>, n: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${name}`)
+      .join('\n');
+  return `  self time per script:\n${top(files, 15)}\n  busiest functions:\n${top(functions, 15)}`;
+}
+
+async function coldMorning(
+  browser: Browser,
+  board: Board,
+  cpu: number,
+  profileTo?: string,
+): Promise<Run> {
   const options: BrowserContextOptions = {
     viewport: VIEWPORT,
     locale: 'en-US',
@@ -135,12 +169,23 @@ async function coldMorning(browser: Browser, board: Board, cpu: number): Promise
       );
     });
     await page.addInitScript(probe(board.newest));
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(`${board.build.url}/`);
     await page.waitForFunction(
       () => (window as unknown as { __morning: { board: number } }).__morning.board > 0,
       undefined,
       { timeout: RUN_TIMEOUT_MS },
     );
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+      console.log(`CPU profile of one ${cpu}× run written to ${profileTo}`);
+      console.log(profileSummary(profile));
+    }
     const found = await page.evaluate(() => {
       const m = (window as unknown as { __morning: Omit<Run, 'js' | 'scripts'> }).__morning;
       const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -183,6 +228,9 @@ async function main(): Promise<void> {
       sizes: { type: 'string', default: '50,1000' },
       // Also the marks and script fetches of each board's last run.
       detail: { type: 'boolean', default: false },
+      // A CPU profile (.cpuprofile, for Chromium's DevTools) of one more run of the last
+      // board at the first CPU rate, with its self time per script.
+      profile: { type: 'string' },
     },
   });
   const count = (name: string, text: string) => {
@@ -244,6 +292,8 @@ async function main(): Promise<void> {
             .push(await coldMorning(browser, board, cpu));
       }
     }
+    if (values.profile)
+      await coldMorning(browser, boards[boards.length - 1], rates[0], values.profile);
     const end = loadavg();
     console.log(`Load average at the end: ${end.map((l) => l.toFixed(2)).join(' ')}`);
 

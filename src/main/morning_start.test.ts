@@ -82,7 +82,7 @@ describe('reading the saved settings during start-up', () => {
     ['the remembered owner, unverified', 0, 'owner@example.com', false],
     ['nobody', 0, null, true],
   ])(
-    'with a session restored for %s, asks the server for the owner record %s time(s) ahead',
+    'with a session restored for %s, asks the server for the owner record and opens the document store %s time(s) ahead',
     async (_name, asks, restored, verified) => {
       fakes.preferences.values.set('remember', true);
       fakes.preferences.values.set('autologin', true);
@@ -95,6 +95,8 @@ describe('reading the saved settings during start-up', () => {
       const login = jest
         .spyOn(ApiController, 'apiLoginUser')
         .mockImplementation(async (owner) => Object.assign(owner, { UserCode: 12 }));
+      const warmUp = jest.fn();
+      Object.assign(fakes.docStore, { warmUp });
       const controller = SetController.register(new SetController());
       readSettingsEarly(controller);
       await takeEarlySettings(controller);
@@ -102,6 +104,7 @@ describe('reading the saved settings during start-up', () => {
       expect(takeEarlyOwner(controller, 'someone@else.test')).toBeNull();
       const reply = await takeEarlyOwner(controller, 'owner@example.com');
       expect(login).toHaveBeenCalledTimes(asks);
+      expect(warmUp).toHaveBeenCalledTimes(asks);
       if (asks) {
         expect(login.mock.calls[0][0]).toMatchObject({
           UserEmail: 'owner@example.com',

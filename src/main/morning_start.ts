@@ -34,11 +34,14 @@ function firstAuthState(): Promise<IdentityUser | null> {
 /**
  * The web server's owner record for a remembered owner whose session the identity service
  * restored, asked for while the application's code still loads: the sign-in page's
- * automatic attempt then finds it there. Null without such a session.
+ * automatic attempt then finds it there; the document store's connection is opened then
+ * too. Null without such a session.
  */
 async function askServerEarly(controller: SetController, email: string): Promise<OwnerInfo | null> {
   const user = await firstAuthState();
   if (!user || !user.emailVerified || user.email.toLowerCase() !== email.toLowerCase()) return null;
+  // The board subscribes once the main screen is drawn; its connection can open meanwhile.
+  platform.docStore.warmUp?.();
   const owner = new OwnerInfo();
   owner.UserEmail = email;
   owner.password = controller.ownerInfo.password;

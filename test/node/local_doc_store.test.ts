@@ -49,7 +49,11 @@ function docStoreUrl(): string {
 function openStore(
   token: string | null | (() => string | null) = unsignedToken(ALICE),
   url = docStoreUrl(),
-  options: { heartbeatMs?: number; WebSocket?: new (url: string) => WebSocket } = {},
+  options: {
+    heartbeatMs?: number;
+    warmMs?: number;
+    WebSocket?: new (url: string) => WebSocket;
+  } = {},
 ) {
   const idToken = typeof token === 'function' ? token : () => token;
   const store = new LocalDocStore(url, async () => idToken(), {
@@ -192,6 +196,28 @@ describe('LocalDocStore against the service', () => {
     expect(subscription.events).toEqual(['offline', 'error']);
     await expect(make().setDoc(path, 'x', { a: 1 })).rejects.toThrow();
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM docs').get()).toEqual({ n: 0 });
+  });
+
+  it('warmed up, opens and signs in ahead, serves the first subscription on that connection, and closes it with that or unused', async () => {
+    let asked = 0;
+    const token = () => ((asked += 1), unsignedToken(ALICE));
+    const open = () => service.app.websocketServer.clients.size;
+    const store = openStore(token, docStoreUrl(), { warmMs: 1000 });
+    store.warmUp();
+    await until(() => asked === 1 && open() === 1, 'the connection opened ahead');
+
+    const board = watch(store, ORDERS, 'OrderId');
+    await until(() => board.snapshots.length === 1, 'the first snapshot');
+    expect([asked, open()]).toEqual([1, 1]);
+    expect(board.events).toEqual(['docs:', 'live']);
+    // Then kept as any other: the board goes, and so does the connection, within the wait.
+    board.stop();
+    await until(() => open() === 0, 'the connection closed with its board', 250);
+
+    // Never used at all: closed after the wait, with nothing reported to anyone.
+    store.warmUp();
+    await until(() => asked === 2 && open() === 1, 'the second connection');
+    await until(() => open() === 0, 'the second connection closed');
   });
 
   it('reconnects and resubscribes when the socket drops, without an error', async () => {

@@ -47,6 +47,13 @@ export class DeferredDocStore implements DocumentStore {
     this.store().catch(() => {});
   }
 
+  warmUp(): void {
+    this.store().then(
+      (store) => store.warmUp?.(),
+      () => {},
+    );
+  }
+
   subscribe(
     collectionPath: string,
     options: CollectionQuery,

@@ -39,6 +39,8 @@ export interface LocalDocStoreOptions {
   heartbeatMs?: number;
   /** The clock of the live state's `since`. */
   now?: () => number;
+  /** How long a connection opened by `warmUp` waits for its first subscription or write. */
+  warmMs?: number;
 }
 
 /** A refusal of the document store (no identity, no access, a bad path or document). */
@@ -109,6 +111,9 @@ export function applyChanges(
 /** The default quiet time before a ping, and the wait for its answer. */
 const HEARTBEAT_MS = 2500;
 
+/** A connection opened ahead waits this long for the board that is on its way. */
+const WARM_MS = 15_000;
+
 /**
  * The document store of the local stack, spoken over one WebSocket to the reference service.
  * The socket proves who the app is with the signed-in user's ID token in its first message
@@ -135,6 +140,9 @@ export class LocalDocStore implements DocumentStore {
   private waited = 0;
   private delay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly warmMs: number;
+  /** While set, a connection opened ahead is kept without subscriptions or writes. */
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
   private sequence = 0;
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly writes = new Map<string, PendingWrite>();
@@ -155,7 +163,28 @@ export class LocalDocStore implements DocumentStore {
     // A silent link shows as offline within about 6 s, for one small ping every 2.5 s.
     this.heartbeat = options.heartbeatMs ?? HEARTBEAT_MS;
     this.now = options.now ?? Date.now;
+    this.warmMs = options.warmMs ?? WARM_MS;
     this.delay = this.baseDelay;
+  }
+
+  /**
+   * Opens and authenticates the connection now, for a first subscription that is on its way
+   * (a remembered owner's board, while the main screen is still being drawn): the board's
+   * request then goes out at once. Without one, the connection closes after a while; with
+   * one, it closes as usual once nothing listens any more.
+   */
+  warmUp(): void {
+    if (this.warmTimer) clearTimeout(this.warmTimer);
+    this.warmTimer = setTimeout(() => {
+      this.warmTimer = null;
+      this.closeWhenIdle();
+    }, this.warmMs);
+    this.connect();
+  }
+
+  private endWarmUp(): void {
+    if (this.warmTimer) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
   }
 
   subscribe(
@@ -176,6 +205,9 @@ export class LocalDocStore implements DocumentStore {
       live: null,
     };
     this.subscriptions.set(id, subscription);
+    // The connection opened ahead has met its subscription: from now on it is kept, as any
+    // other, only while something listens (it may have been signed in as an earlier user).
+    this.endWarmUp();
     if (this.ready) this.sendSubscribe(id);
     else this.connect();
     // Joining while the connection is down: not live until it is back.
@@ -209,6 +241,7 @@ export class LocalDocStore implements DocumentStore {
 
   /** Ends every subscription and the connection; later calls start afresh. */
   close(): void {
+    this.endWarmUp();
     this.subscriptions.clear();
     for (const req of [...this.writes.keys()]) this.settle(req, new DocStoreError('closed'));
     this.dropSocket();
@@ -424,7 +457,7 @@ export class LocalDocStore implements DocumentStore {
   }
 
   private hasWork(): boolean {
-    return this.subscriptions.size > 0 || this.writes.size > 0;
+    return this.subscriptions.size > 0 || this.writes.size > 0 || this.warmTimer !== null;
   }
 
   private closeWhenIdle(): void {

@@ -52,4 +52,9 @@ export interface DocumentStore {
    * leaves it out.
    */
   prepare?(): void;
+  /**
+   * Opens the live connection ahead of a first subscription that is on its way, once the
+   * signed-in user is known. Never fails; a store without such a connection leaves it out.
+   */
+  warmUp?(): void;
 }
