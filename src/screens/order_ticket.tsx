@@ -195,7 +195,8 @@ function makeStyles(k: number) {
     row: { flexDirection: 'row', alignItems: 'center', gap: 10 * k },
     line: { paddingVertical: 2 * k },
     rule: { borderTopWidth: 1, borderTopColor: RULE_GREY },
-    time: { color: TEXT_RED, fontSize: 20 * k, fontWeight: 'bold' },
+    // The table's name gives way on a narrow head; the time and the badges never wrap.
+    time: { flexShrink: 0, color: TEXT_RED, fontSize: 20 * k, fontWeight: 'bold' },
     table: {
       flexShrink: 1,
       flexGrow: 1,
@@ -204,6 +205,7 @@ function makeStyles(k: number) {
       fontWeight: 'bold',
     },
     badge: {
+      flexShrink: 0,
       backgroundColor: NEW_BLUE,
       color: Colors.white,
       fontSize: 13 * k,
@@ -214,6 +216,7 @@ function makeStyles(k: number) {
       overflow: 'hidden',
     },
     age: {
+      flexShrink: 0,
       fontSize: 13 * k,
       fontWeight: 'bold',
       paddingHorizontal: 6 * k,
