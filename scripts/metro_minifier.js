@@ -26,7 +26,8 @@ function swcOptions(config, reserved, sourceMap) {
       mangle === false
         ? false
         : { ...(typeof mangle === 'object' ? mangle : {}), reserved: [...reserved] },
-    format: { ...(output ?? {}), ...(format ?? {}) },
+    // Licence comments (/*! …*/, @license) stay, as terser keeps them unless told otherwise.
+    format: { comments: 'some', ...(output ?? {}), ...(format ?? {}) },
     toplevel: Boolean(toplevel),
     // Metro hands over a few modules before it wraps them, with their imports still in.
     module: 'unknown',

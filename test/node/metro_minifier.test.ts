@@ -57,6 +57,18 @@ describe('the web export minifier', () => {
     expect(greetingFor('Mina')).toBe('안녕 Mina – hello');
   });
 
+  it("keeps the packages' licence comments and drops the others", async () => {
+    const { code } = await minify({
+      code: `/*! pkg v1 | MIT */\n/** @license Other v2 */\n// a plain note\n${WRAPPED}`,
+      filename: 'node_modules/pkg/index.js',
+      reserved: [],
+      config: METRO_CONFIG,
+    });
+    expect(code).toContain('pkg v1 | MIT');
+    expect(code).toContain('@license Other v2');
+    expect(code).not.toContain('a plain note');
+  });
+
   it('leaves the names Metro reserves as they are', async () => {
     const { code } = await minify({
       code: WRAPPED,
