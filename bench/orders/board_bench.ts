@@ -29,7 +29,7 @@
  * in in a page of its own, so that no page sees another's orders. Times from the guest's
  * request are wall-clock milliseconds of this machine, read in this process and in the page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -38,7 +38,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import enUS from '../../assets/translations/en-US.json';
 import { chromiumPath } from '../../scripts/chromium';
-import { stopAll, type Piece } from '../../scripts/stack';
+import type { Piece } from '../../scripts/stack';
 import type { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import {
   addWorktree,
@@ -46,7 +46,7 @@ import {
   ownerDocStore,
   placeGuestOrder,
   planStack,
-  removeWorktree,
+  endBench,
   seedLines,
   seedShop,
   startStackWithBuilds,
@@ -600,12 +600,7 @@ async function main(): Promise<void> {
     }
     ok = true;
   } finally {
-    for (const store of stores) store.close();
-    await browser?.close().catch(() => {});
-    await stopAll(pieces);
-    removeWorktree(beforeDir);
-    if (ok) rmSync(dir, { recursive: true, force: true });
-    else console.error(`Logs kept in ${dir}`);
+    await endBench({ stores, browser, pieces, beforeDir, dir, ok });
   }
 }
 

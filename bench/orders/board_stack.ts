@@ -21,6 +21,7 @@ import {
   startAuthEmulator,
   startService,
   startWebServer,
+  stopAll,
   type Piece,
 } from '../../scripts/stack';
 import type { ApiRequest } from '../../server/testing';
@@ -106,6 +107,26 @@ export function removeWorktree(dir: string): void {
     rmSync(dir, { recursive: true, force: true });
     execFileSync('git', ['worktree', 'prune'], { cwd: ROOT, stdio: 'pipe' });
   }
+}
+
+/**
+ * A bench's end, whether it finished or failed: its connections, the browser, the stack and
+ * the earlier checkout go; the temporary folder stays for reading when the bench failed.
+ */
+export async function endBench(run: {
+  stores: LocalDocStore[];
+  browser: { close(): Promise<void> } | null;
+  pieces: Piece[];
+  beforeDir: string;
+  dir: string;
+  ok: boolean;
+}): Promise<void> {
+  for (const store of run.stores) store.close();
+  await run.browser?.close().catch(() => {});
+  await stopAll(run.pieces);
+  removeWorktree(run.beforeDir);
+  if (run.ok) rmSync(run.dir, { recursive: true, force: true });
+  else console.error(`Logs kept in ${run.dir}`);
 }
 
 /** Exports the web build of the checkout in `sourceDir` with the stack's settings baked in. */

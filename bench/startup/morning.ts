@@ -22,7 +22,7 @@
  * run, so that both see the same machine. --profile <file> adds one profiled run (a CPU
  * profile for DevTools, and its self time per script and function printed).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -31,14 +31,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium';
-import { stopAll, type Piece } from '../../scripts/stack';
+import type { Piece } from '../../scripts/stack';
 import type { LocalDocStore } from '../../src/platform/doc_store/local_doc_store';
 import {
   addWorktree,
   type Build,
   ownerDocStore,
   planStack,
-  removeWorktree,
+  endBench,
   seedLines,
   seedShop,
   startStackWithBuilds,
@@ -339,12 +339,7 @@ async function main(): Promise<void> {
     }
     ok = true;
   } finally {
-    for (const store of stores) store.close();
-    await browser?.close().catch(() => {});
-    await stopAll(pieces);
-    removeWorktree(beforeDir);
-    if (ok) rmSync(dir, { recursive: true, force: true });
-    else console.error(`Logs kept in ${dir}`);
+    await endBench({ stores, browser, pieces, beforeDir, dir, ok });
   }
 }
 
