@@ -12,16 +12,17 @@ function paperExports() {
   const table = new Map();
   const read = (file, prefix) => {
     const text = fs.readFileSync(file, 'utf8');
+    const targetOf = (from) =>
+      `${prefix}/${path.posix.join(path.posix.dirname(path.relative(moduleDir, file)), from)}`;
     for (const [, names, from] of text.matchAll(/^export \{([^}]+)\} from '([^']+)';/gm)) {
-      const target = `${prefix}/${path.posix.join(path.posix.dirname(path.relative(moduleDir, file)), from)}`;
+      const target = targetOf(from);
       for (const part of names.split(',')) {
         const [imported, local] = part.trim().split(/\s+as\s+/);
         table.set(local ?? imported, { source: target, imported });
       }
     }
     for (const [, name, from] of text.matchAll(/^import \* as (\w+) from '([^']+)';/gm)) {
-      const target = `${prefix}/${path.posix.join(path.posix.dirname(path.relative(moduleDir, file)), from)}`;
-      table.set(name, { source: target, imported: '*' });
+      table.set(name, { source: targetOf(from), imported: '*' });
     }
     for (const [, from] of text.matchAll(/^export \* from '(\.[^']+)';/gm)) {
       const base = path.join(path.dirname(file), from);
