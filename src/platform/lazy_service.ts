@@ -1,3 +1,5 @@
+import { loadOnce } from '../util/load_once';
+
 /** A service whose every operation answers with a promise. */
 export type AsyncService<T> = {
   [K in keyof T]: (...args: never[]) => Promise<unknown>;
@@ -10,14 +12,7 @@ export type AsyncService<T> = {
  * their code this way; a failed load fails that call and the next call tries again.
  */
 export function lazyService<T extends AsyncService<T>>(load: () => Promise<T>): T {
-  let pending: Promise<T> | null = null;
-  const service = () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
+  const service = loadOnce(load);
   return new Proxy({} as T, {
     get(_target, name) {
       if (typeof name !== 'string' || name === 'then') return undefined;

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { loadOnce } from '../util/load_once';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
 import { u } from './scale';
@@ -23,19 +24,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  function start(): Promise<ComponentType<P>> {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next attempt loads afresh.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  }
+  const start = loadOnce(() => load().then((component) => (loaded = component)));
 
   function Screen(props: P) {
     const [component, setComponent] = useState(() => loaded);

@@ -1,4 +1,5 @@
 import { appSettings } from '../../config/settings';
+import { loadOnce } from '../../util/load_once';
 import type { IdentityService } from '../identity/types';
 import type {
   CollectionQuery,
@@ -30,16 +31,10 @@ export function createDocStore(identity: IdentityService): DocumentStore {
 
 /** A document store whose adapter is created on first use; a failed load is retried. */
 export class DeferredDocStore implements DocumentStore {
-  private pending: Promise<DocumentStore> | null = null;
+  private readonly store: () => Promise<DocumentStore>;
 
-  constructor(private readonly load: () => Promise<DocumentStore>) {}
-
-  private store(): Promise<DocumentStore> {
-    this.pending ??= this.load().catch((error: unknown) => {
-      this.pending = null;
-      throw error;
-    });
-    return this.pending;
+  constructor(load: () => Promise<DocumentStore>) {
+    this.store = loadOnce(load);
   }
 
   prepare(): void {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../util/load_once';
 import { debugLog, errorText } from '../../util/log';
 import type { IdentityService, IdentityUser } from './types';
 
@@ -16,15 +17,14 @@ interface Listener {
  */
 export function lazyIdentity(load: () => Promise<IdentityService>): IdentityService {
   let real: IdentityService | null = null;
-  let pending: Promise<IdentityService> | null = null;
   const listeners = new Set<Listener>();
 
   function attach(listener: Listener, service: IdentityService): void {
     listener.stop = service.onAuthStateChanged(listener.onChange, listener.onError);
   }
 
-  function start(): Promise<IdentityService> {
-    pending ??= load().then(
+  const start = loadOnce(() =>
+    load().then(
       (service) => {
         real = service;
         service.prepare?.();
@@ -32,13 +32,11 @@ export function lazyIdentity(load: () => Promise<IdentityService>): IdentityServ
         return service;
       },
       (error: unknown) => {
-        pending = null;
         for (const listener of listeners) listener.onError(error);
         throw error;
       },
-    );
-    return pending;
-  }
+    ),
+  );
 
   const later =
     <A extends unknown[], R>(call: (service: IdentityService, ...args: A) => Promise<R>) =>
