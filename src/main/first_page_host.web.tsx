@@ -14,6 +14,10 @@ const RETRY_MS = 2000;
 // The stack loads once the page is idle, or after this long at the latest.
 const IDLE_TIMEOUT_MS = 1500;
 
+// One element for good: the stack's arrival and a page over the first page draw the host
+// again, and must not draw the whole sign-in page again with it.
+const FIRST_PAGE = <MyHomePage />;
+
 const ShowFirstPage = createContext<(shown: boolean) => void>(() => {});
 
 /** The first page's place in the stack: empty, it says when the first page is on top. */
@@ -80,9 +84,7 @@ export function Pages() {
         </ShowFirstPage.Provider>
       ) : null}
       <View style={[StyleSheet.absoluteFill, !onTop && styles.hidden]} testID="first-page">
-        <FirstPageFocus.Provider value={onTop}>
-          <MyHomePage />
-        </FirstPageFocus.Provider>
+        <FirstPageFocus.Provider value={onTop}>{FIRST_PAGE}</FirstPageFocus.Provider>
       </View>
     </View>
   );
