@@ -14,7 +14,7 @@ import { paperTheme } from './theme';
 
 const EXIT_QUESTION = 'Are you sure you want to Exit?';
 
-/** The idle callbacks the page asked for, run when the test says the page is idle. */
+/** The idle callbacks the page asked for, run when a test says the page is idle. */
 let idle: (() => void)[] = [];
 
 beforeEach(() => {
@@ -56,6 +56,9 @@ describe('the first page drawn before the page stack', () => {
     const field = screen.getByTestId('login-email');
     await fireEvent.changeText(field, 'typed@exam');
 
+    // Settled a second later, it waits for the page to be idle.
+    await settle(1100);
+    expect(navigationRef.isReady()).toBe(false);
     await act(async () => idle.forEach((run) => run()));
     await settle();
     expect(navigationRef.isReady()).toBe(true);

@@ -11,8 +11,12 @@ import type { PageStackProps } from './page_stack';
 
 // A failed fetch of the stack's code is tried again after this long.
 const RETRY_MS = 2000;
-// The stack loads once the page is idle, or after this long at the latest.
-const IDLE_TIMEOUT_MS = 1500;
+// The stack is not needed before a page is opened (which loads it at once): it loads this
+// long after the first page is drawn, when the page is next idle, so that its work does not
+// fall between the sign-in form and the owner's first keys.
+const SETTLE_MS = 1000;
+// ...or this long after that at the latest.
+const IDLE_TIMEOUT_MS = 1000;
 
 // One element for good: the stack's arrival and a page over the first page draw the host
 // again, and must not draw the whole sign-in page again with it.
@@ -39,19 +43,23 @@ function loadStack(): Promise<ComponentType<PageStackProps>> {
   );
 }
 
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
+function whenSettled(run: () => void): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    } else run();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /**
  * The pages on the web: the first page is drawn at once, beside the page stack, whose code
- * (the navigation library and the table of pages) loads and starts after it, when the page
- * is idle or a page is opened. The first page stays where it is drawn for good, above the
+ * (the navigation library and the table of pages) loads and starts after it, once the page
+ * has settled or when a page is opened. The first page stays where it is drawn for good, above the
  * stack's empty first place, and is hidden while another page is on top, as the stack
  * would keep it: nothing the owner types is lost to the stack's arrival.
  */
@@ -68,7 +76,7 @@ export function Pages() {
       void loadStack().then((component) => live && setStack(() => component));
     };
     setStackLoader(load);
-    const cancel = whenIdle(load);
+    const cancel = whenSettled(load);
     return () => {
       live = false;
       cancel();
