@@ -104,8 +104,9 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
           response.url(),
           response.body().then(
             (body) => gzipSync(body, { level: 9 }).length,
-            // A response still arriving when the run's context closes came after the key.
-            () => 0,
+            // A response still arriving when the run's context closes came after the key; one
+            // before it that cannot be read makes the run's bytes NaN rather than too few.
+            () => NaN,
           ),
         );
       } else if (type === 'font') {
@@ -114,7 +115,7 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
           response.url(),
           response.body().then(
             (body) => body.length,
-            () => 0,
+            () => NaN,
           ),
         );
       }
