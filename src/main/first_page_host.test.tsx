@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installFakePlatform } from '../../test/fakes/platform';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { answerDialog, mockSystemBack, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import { DialogHost } from '../ui/confirm_dialog';
@@ -17,8 +17,10 @@ const EXIT_QUESTION = 'Are you sure you want to Exit?';
 /** The idle callbacks the page asked for, run when a test says the page is idle. */
 let idle: (() => void)[] = [];
 
+let fakes: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   SetController.register(new SetController());
   idle = [];
   globalThis.requestIdleCallback = (run: IdleRequestCallback) =>
@@ -93,6 +95,15 @@ describe('the first page drawn before the page stack', () => {
     await answerDialog('No');
     await settle();
     expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+  });
+
+  it('loads the stack at once for an owner the saved settings sign in automatically', async () => {
+    fakes.preferences.values.set('remember', true);
+    fakes.preferences.values.set('autologin', true);
+    await renderApp();
+    await settle();
+    expect(idle).toHaveLength(0);
+    expect(navigationRef.isReady()).toBe(true);
   });
 
   it('asks its exit question on the back button before the stack has loaded', async () => {

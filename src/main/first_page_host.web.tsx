@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { savedAutoSignIn } from '../controller/set_controller';
 import { FirstPageFocus } from '../ui/page_focus';
 import { setStackLoader } from '../ui/page_nav';
 import { debugLog, errorText } from '../util/log';
@@ -59,9 +60,10 @@ function whenSettled(run: () => void): () => void {
 /**
  * The pages on the web: the first page is drawn at once, beside the page stack, whose code
  * (the navigation library and the table of pages) loads and starts after it, once the page
- * has settled or when a page is opened. The first page stays where it is drawn for good, above the
- * stack's empty first place, and is hidden while another page is on top, as the stack
- * would keep it: nothing the owner types is lost to the stack's arrival.
+ * has settled, when a page is opened, or at once for an owner signed in automatically. The
+ * first page stays where it is drawn for good, above the stack's empty first place, and is
+ * hidden while another page is on top, as the stack would keep it: nothing the owner types
+ * is lost to the stack's arrival.
  */
 export function Pages() {
   const [Stack, setStack] = useState<ComponentType<PageStackProps> | null>(null);
@@ -77,6 +79,9 @@ export function Pages() {
     };
     setStackLoader(load);
     const cancel = whenSettled(load);
+    // An owner whom the saved settings sign in without a tap goes on to the main screen
+    // soon: the stack must be there by then, or the sign-in form shows meanwhile.
+    void savedAutoSignIn().then((auto) => auto && live && load());
     return () => {
       live = false;
       cancel();
