@@ -87,3 +87,27 @@ test.describe('a browser in ko-KR', () => {
     expect(ro.image).not.toBe(none1.image);
   });
 });
+
+test('keeps every key typed while the rest of the app loads, and the form under a page opened over it', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  // A slow phone's pace, so that the typing overlaps the code that loads after the page.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  const email = page.getByTestId('login-email');
+  await email.click({ timeout: 30_000 });
+  await page.keyboard.type('owner@example.com', { delay: 10 });
+  await expect(email).toHaveValue('owner@example.com');
+  await expect(email).toBeFocused();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
+  await expect(email).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('forgot-password-screen')).toBeHidden();
+  await expect(email).toHaveValue('owner@example.com');
+  expect(errors).toEqual([]);
+});

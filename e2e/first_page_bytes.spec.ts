@@ -26,9 +26,12 @@ test('a cold start fetches at most 300 KB of scripts and fonts before the first 
     if (type !== 'script' && type !== 'font') return;
     bodies.set(
       response.url(),
-      response
-        .body()
-        .then((body) => (type === 'script' ? gzipSync(body, { level: 9 }).length : body.length)),
+      response.body().then(
+        (body) => (type === 'script' ? gzipSync(body, { level: 9 }).length : body.length),
+        // A chunk fetched after the key (the page stack) may still arrive as the test ends;
+        // one fetched before it that cannot be read makes the total NaN, and fails it.
+        () => NaN,
+      ),
     );
   });
   await page.addInitScript(PROBE);

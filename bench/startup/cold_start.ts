@@ -102,13 +102,21 @@ async function coldRun(browser: Browser, url: string, cpu: number): Promise<Run>
       if (type === 'script') {
         sizes.set(
           response.url(),
-          response.body().then((body) => gzipSync(body, { level: 9 }).length),
+          response.body().then(
+            (body) => gzipSync(body, { level: 9 }).length,
+            // A response still arriving when the run's context closes came after the key; one
+            // before it that cannot be read makes the run's bytes NaN rather than too few.
+            () => NaN,
+          ),
         );
       } else if (type === 'font') {
         // WOFF2 is compressed already.
         sizes.set(
           response.url(),
-          response.body().then((body) => body.length),
+          response.body().then(
+            (body) => body.length,
+            () => NaN,
+          ),
         );
       }
     });

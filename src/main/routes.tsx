@@ -2,7 +2,6 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { lazyScreen } from '../ui/lazy_screen';
-import { MyHomePage } from './my_home_page';
 import { Page } from './page_names';
 
 export interface PageRoute {
@@ -12,13 +11,12 @@ export interface PageRoute {
 }
 
 /**
- * Every page of the one navigation stack. Only the first page is in the start-up bundle;
- * every other page is a `lazyScreen` whose code the web build loads when it is first
+ * Every page of the one navigation stack above the first page (page_stack.tsx puts that at
+ * its bottom). Each is a `lazyScreen` whose code the web build loads when it is first
  * opened, so a new page is one more line like those below. Pages draw their own app bar
  * (react-native-paper Appbar), so the stack's header is off everywhere.
  */
 export const pages: PageRoute[] = [
-  { name: Page.home, component: MyHomePage },
   {
     name: Page.main,
     component: lazyScreen(() => import('../screens/main_screen').then((m) => m.MainScreen)),

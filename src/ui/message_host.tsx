@@ -82,8 +82,10 @@ export function MessageHost() {
     return navigationRef.addListener('state', () => {
       const key = navigationRef.getCurrentRoute()?.key;
       if (key === shownKey) return;
+      // The stack's first state (a stack that loads after the first page) is no page change.
+      const first = shownKey === undefined;
       shownKey = key;
-      pageChanged();
+      if (!first) pageChanged();
     });
   }, []);
 

@@ -31,11 +31,41 @@ function settle(resultId: string | undefined, result: unknown): void {
   }
 }
 
+let loadStack: (() => void) | null = null;
+const stackWaiters: (() => void)[] = [];
+
+/**
+ * Set by a root that draws the first page before its page stack has loaded: `load` is asked
+ * to load the stack now when a page is opened before it is there. Null when it has gone:
+ * the pages still waiting then resolve undefined, as without a stack.
+ */
+export function setStackLoader(load: (() => void) | null): void {
+  loadStack = load;
+  if (!load) stackIsReady();
+}
+
+/** The page stack's container calls this once it takes pages. */
+export function stackIsReady(): void {
+  for (const go of stackWaiters.splice(0)) go();
+}
+
 /**
  * Opens a page on top of the stack and resolves with the result it closes with
- * (undefined when it closes without one, or is removed in any other way).
+ * (undefined when it closes without one, or is removed in any other way). A page opened
+ * while the stack is still loading opens once it is there.
  */
 export function openPage<R = unknown>(name: string, args: PageArgs = {}): Promise<R | undefined> {
+  if (!navigationRef.isReady() && loadStack) {
+    const load = loadStack;
+    return new Promise<void>((ready) => {
+      stackWaiters.push(ready);
+      load();
+    }).then(() => pushPage<R>(name, args));
+  }
+  return pushPage(name, args);
+}
+
+function pushPage<R>(name: string, args: PageArgs): Promise<R | undefined> {
   return new Promise((resolve) => {
     if (!navigationRef.isReady()) {
       resolve(undefined);

@@ -1,13 +1,14 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
+
+import { usePageFocused } from './page_focus';
 
 /**
  * Catches the system back button while the calling page is on top; `onBack` runs instead
  * of the platform's handling.
  */
 export function useSystemBack(onBack: () => void): void {
-  const focused = useIsFocused();
+  const focused = usePageFocused();
   const handleBack = useEffectEvent(onBack);
   useEffect(() => {
     if (!focused) return;

@@ -1,6 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 
+import { usePageFocused } from './page_focus';
 import { navigationRef } from './page_nav';
 
 /** The part of the browser window that the back button needs. */
@@ -66,7 +66,7 @@ const browser =
  * of leaving the page.
  */
 export function useSystemBack(onBack: () => void): void {
-  const focused = useIsFocused();
+  const focused = usePageFocused();
   const handleBack = useEffectEvent(onBack);
   useEffect(() => {
     if (!focused || !browser) return;
