@@ -16,7 +16,9 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
   decrypt: (cipherText) => run(createDecipheriv('aes-256-cbc', key, iv), cipherText),
 });
 
-const MARKER = '@1^';
+/** What an encrypted text begins with, before the Base64 of the cipher text. */
+export const CIPHER_MARKER = '@1^';
+const MARKER = CIPHER_MARKER;
 
 /** The bytes the protocol keeps as they are: A-Z, a-z, 0-9, "-", ".", "_" and "*". */
 const KEPT = new Uint8Array(128);
@@ -130,17 +132,25 @@ function keyAndIv(): [Buffer, Buffer] {
 
 /**
  * The encrypted form of `text`, as the app's enCrypt writes it: "@1^" and the Base64 of
- * AES-256-CBC over the percent-coded text. The text is coded and padded in one pass and
- * enciphered in one call.
+ * AES-256-CBC over the percent-coded text.
  */
 export function enCrypt(text: string): string {
   if (text === '') return text;
+  const base64 = sealedText(text);
+  return base64 === '' ? '' : MARKER + base64;
+}
+
+/**
+ * The Base64 of the cipher text of `text` (not empty), without the marker; empty when the
+ * cipher fails. The text is coded and padded in one pass and enciphered in one call.
+ */
+export function sealedText(text: string): string {
   try {
     const [k, v] = keyAndIv();
     const cipher = createCipheriv('aes-256-cbc', k, v).setAutoPadding(false);
     const sealed = cipher.update(paddedPercentCode(text));
     cipher.final();
-    return MARKER + sealed.toString('base64');
+    return sealed.toString('base64');
   } catch (error) {
     debugLog('enCrypt error', errorText(error));
     return '';
