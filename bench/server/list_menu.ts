@@ -183,7 +183,6 @@ async function serve(root: string, cache: boolean): Promise<void> {
   let profiler: Session | null = null;
   for await (const command of createInterface({ input: process.stdin })) {
     if (command === 'profile start') {
-    } else if (command === 'profile start') {
       profiler = new Session();
       profiler.connect();
       await profiler.post('Profiler.enable');
