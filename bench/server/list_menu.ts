@@ -11,17 +11,18 @@
  * stores); the cache off (every reply made afresh), page 1 of each store.
  *
  * A floor beside them: a bare Fastify route that takes the same body unread and does the same
- * query, JSON and AES (node:crypto) on the same database, so the uncached reply's cost is
- * read against what the query and the cipher alone cost on this machine, in the same run;
+ * query, JSON and AES (node:crypto) on the same kind of database, so the uncached reply's cost
+ * is read against what the query and the cipher alone cost on this machine, in the same run;
  * and a second floor that percent-codes the text before the cipher as the wire format does.
  * While orders arrive, an owner's board is subscribed through the document store's socket
  * and must see every line.
  *
- * Each figure is the median of several runs (`BENCH_REPEATS`, 3; the uncached and the floor
- * runs take turns), with the spread of the runs and the machine's load while they ran.
- * `--before <dir>` runs another checkout (with node_modules) the same way in the same run,
- * its uncached runs taking turns with this one's, and prints the before/after ratios;
- * `--uncached-only` skips the cache runs. `BENCH_SECONDS=n` sets the length of each run (5).
+ * Each figure is the median of several rounds (`BENCH_REPEATS`, 7), with the range of the
+ * runs and the machine's load while they ran. The uncached reply of the 1,000-item store and
+ * both floors run at the same time, each in its own process after a lead-in, and their
+ * ratios are taken round by round. `--before <dir>` runs another checkout (with node_modules)
+ * the same way in the same run and prints the before/after ratios; `--uncached-only` skips
+ * the cache runs. `BENCH_SECONDS=n` sets the length of each run (3).
  */
 import { spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
