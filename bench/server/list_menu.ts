@@ -615,6 +615,14 @@ async function main(): Promise<void> {
       `  cache off, 1,000 items:    ${ratio(before[1], after[1])};` +
         ` the CPU round by round ${ratioOfRuns(after[1], before[1])}`,
     );
+    // Before and after run apart, each beside the floors: each one's ratio to the floor of
+    // its own run, round by round, holds the machine's changes out of their comparison.
+    const againstFloors = cpuRatios(after[1], floor).map(
+      (r, i) => r / cpuRatios(before[1], floors[0])[i],
+    );
+    console.log(
+      `  cache off, 1,000 items, each against the floor beside it: ${spreadOf(againstFloors, 2, '×')} the CPU`,
+    );
     console.log(
       `  before against the floor beside it:  ${ratioOfRuns(before[1], floors[0])} the CPU;` +
         ` against the floor with the percent-coding: ${ratioOfRuns(before[1], codedFloors[0])}`,
