@@ -623,6 +623,12 @@ async function main(): Promise<void> {
     console.log(
       `  cache off, 1,000 items, each against the floor beside it: ${spreadOf(againstFloors, 2, '×')} the CPU`,
     );
+    // The other store sizes run with the two checkouts side by side.
+    for (const k of [0, 2]) {
+      console.log(
+        `  cache off, ${SIZES[k]} items, side by side: ${ratioOfRuns(after[k], before[k])} the CPU`,
+      );
+    }
     console.log(
       `  before against the floor beside it:  ${ratioOfRuns(before[1], floors[0])} the CPU;` +
         ` against the floor with the percent-coding: ${ratioOfRuns(before[1], codedFloors[0])}`,
