@@ -21,8 +21,14 @@ export class BenchChild {
     const line = this.queue.shift();
     if (line !== undefined) return Promise.resolve(JSON.parse(line) as T);
     return new Promise((resolve, reject) => {
-      this.waiting.push((l) => resolve(JSON.parse(l) as T));
-      this.process.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
+      const stopped = (code: number | null) =>
+        reject(new Error(`the bench service stopped (${code})`));
+      // Taken off once answered: a bench that asks many times would pile them up.
+      this.waiting.push((l) => {
+        this.process.off('exit', stopped);
+        resolve(JSON.parse(l) as T);
+      });
+      this.process.once('exit', stopped);
     });
   }
 

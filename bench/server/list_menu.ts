@@ -11,23 +11,25 @@
  * stores); the cache off (every reply made afresh), page 1 of each store.
  *
  * A floor beside them: a bare Fastify route that takes the same body unread and does the same
- * query, JSON and AES (node:crypto) on the same database, so the uncached reply's cost is
- * read against what the query and the cipher alone cost on this machine, in the same run;
+ * query, JSON and AES (node:crypto) on the same kind of database, so the uncached reply's cost
+ * is read against what the query and the cipher alone cost on this machine, in the same run;
  * and a second floor that percent-codes the text before the cipher as the wire format does.
  * While orders arrive, an owner's board is subscribed through the document store's socket
  * and must see every line.
  *
- * Each figure is the median of several runs (`BENCH_REPEATS`, 3; the uncached and the floor
- * runs take turns), with the spread of the runs and the machine's load while they ran.
- * `--before <dir>` runs another checkout (with node_modules) the same way in the same run,
- * its uncached runs taking turns with this one's, and prints the before/after ratios;
- * `--uncached-only` skips the cache runs. `BENCH_SECONDS=n` sets the length of each run (5).
+ * Each figure is the median of several rounds (`BENCH_REPEATS`, 7), with the range of the
+ * runs and the machine's load while they ran. The uncached reply of the 1,000-item store and
+ * both floors run at the same time, each in its own process after a lead-in, and their
+ * ratios are taken round by round. `--before <dir>` runs another checkout (with node_modules)
+ * the same way in the same run and prints the before/after ratios; `--uncached-only` skips
+ * the cache runs. `BENCH_SECONDS=n` sets the length of each run (3).
  */
 import { spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { availableParallelism, loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
@@ -45,8 +47,17 @@ import { BenchChild } from '../bench_child';
 const OWNER = { uid: 'bench-owner', email: 'bench@example.com' };
 const SIZES = [100, 1000, 10000];
 const CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 3));
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 7));
+/** Each route's first load, until its code is compiled at the engine's top tier. */
+const WARM_UP_SECONDS = 3;
+/**
+ * The load just before each measured run, not counted: a process left idle while the others
+ * ran has had its heap shrunk by the engine, and would pay for growing it again.
+ */
+const LEAD_IN_SECONDS = 1;
+/** BENCH_CPU_PROF=<dir>: a CPU profile of every measured run, written there. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : null;
 /** A guest order line this often while orders arrive. */
 const ORDER_LINE_MS = 10;
 /** Pages of the 1,000-item store read in turn while the cache is on. */
@@ -170,8 +181,19 @@ async function serve(root: string, cache: boolean): Promise<void> {
 
   let orders: ReturnType<typeof setInterval> | null = null;
   let line = 0;
+  let profiler: Session | null = null;
   for await (const command of createInterface({ input: process.stdin })) {
-    if (command === 'orders on' && !orders) {
+    if (command === 'profile start') {
+      profiler = new Session();
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+    } else if (command.startsWith('profile stop ') && profiler) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(command.slice('profile stop '.length), JSON.stringify(profile));
+      profiler.disconnect();
+      profiler = null;
+    } else if (command === 'orders on' && !orders) {
       // One guest order line after another, as the ordering page writes them.
       orders = setInterval(() => {
         const orderId = `20240101${String(line).padStart(6, '0')}`;
@@ -197,13 +219,10 @@ async function serve(root: string, cache: boolean): Promise<void> {
 
 /** A service child of `root`, its list reply cache on or off. */
 function startChild(root: string, cache: boolean): BenchChild {
-  // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there.
-  const profile = process.env.BENCH_CPU_PROF;
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   return new BenchChild(
     spawn(
       process.execPath,
-      [...flags, '--import', 'tsx', __filename, '--serve', root, cache ? 'cache' : 'no-cache'],
+      ['--import', 'tsx', __filename, '--serve', root, cache ? 'cache' : 'no-cache'],
       { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
     ),
   );
@@ -359,6 +378,48 @@ async function openBoard(served: Served): Promise<Board> {
 const figure = (name: string): Figure => ({ name, runs: [] });
 const menu = (served: Served, size: number) => listMenuRequest(served, served.stores[size]);
 
+/** One figure's load on one service process. */
+interface Target {
+  child: BenchChild;
+  served: Served;
+  request: LoadRequest;
+  figure: Figure;
+  /** The profile files' name. */
+  label: string;
+}
+
+/**
+ * One measured run of targets that load their own processes at the same time, after their
+ * lead-in; profiled when asked. What the rest of the machine does falls on them alike, so
+ * their ratio holds still where each figure alone moves with the load.
+ */
+async function measure(targets: Target[], round: number): Promise<void> {
+  await Promise.all(targets.map((t) => load('lead-in', t.request, LEAD_IN_SECONDS, t.served.pid)));
+  if (PROFILE_DIR) await Promise.all(targets.map((t) => t.child.ask('profile start')));
+  const runs = await Promise.all(
+    targets.map((t) => load(t.figure.name, t.request, SECONDS, t.served.pid)),
+  );
+  targets.forEach((t, i) => t.figure.runs.push(runs[i]));
+  if (PROFILE_DIR) {
+    await Promise.all(
+      targets.map((t) =>
+        t.child.ask(`profile stop ${join(PROFILE_DIR, `${t.label}-${round + 1}.cpuprofile`)}`),
+      ),
+    );
+  }
+}
+
+/**
+ * Each round runs the groups one after the other, in the reverse order every other round,
+ * so that none always follows the same one; a group's targets run together.
+ */
+async function rounds(groups: Target[][]): Promise<void> {
+  for (let round = 0; round < REPEATS; round++) {
+    const order = round % 2 === 0 ? groups : [...groups].reverse();
+    for (const group of order) await measure(group, round);
+  }
+}
+
 interface CacheRuns {
   cached: Figure;
   ordering: Figure;
@@ -367,23 +428,29 @@ interface CacheRuns {
 }
 
 /** The cache on, alone and while orders arrive with a board subscribed. */
-async function measureCache(root: string): Promise<CacheRuns> {
+async function measureCache(root: string, label: string): Promise<CacheRuns> {
   const withCache = startChild(root, true);
   try {
-    const cacheServed = await withCache.read<Served>();
-    await probe(cacheServed);
-    const pages = pagesRequest(cacheServed, cacheServed.stores[1000], CACHED_PAGES);
-    await load('warm-up', pages, 2, cacheServed.pid);
-    const cached = figure('cache on');
+    const served = await withCache.read<Served>();
+    await probe(served);
+    const pages = pagesRequest(served, served.stores[1000], CACHED_PAGES);
+    await load('warm-up', pages, WARM_UP_SECONDS, served.pid);
+    const cached: Target = {
+      child: withCache,
+      served,
+      request: pages,
+      figure: figure('cache on'),
+      label: `${label}-cache-on`,
+    };
     const ordering = figure('cache on, orders arriving, board open');
     let orderLines = 0;
     let boardLines = 0;
-    for (let i = 0; i < REPEATS; i++) {
-      cached.runs.push(await load(cached.name, pages, SECONDS, cacheServed.pid));
-      const board = await openBoard(cacheServed);
+    for (let round = 0; round < REPEATS; round++) {
+      await measure([cached], round);
+      const board = await openBoard(served);
       const seenBefore = board.lines.size;
       const before = await withCache.ask<{ lines: number }>('orders on');
-      ordering.runs.push(await load(ordering.name, pages, SECONDS, cacheServed.pid));
+      await measure([{ ...cached, figure: ordering, label: `${label}-cache-on-orders` }], round);
       const after = await withCache.ask<{ lines: number }>('orders off');
       // The last change messages may still be on their way.
       const end = Date.now() + 2000;
@@ -394,7 +461,7 @@ async function measureCache(root: string): Promise<CacheRuns> {
       boardLines += board.lines.size - seenBefore;
       board.close();
     }
-    return { cached, ordering, orderLines, boardLines };
+    return { cached: cached.figure, ordering, orderLines, boardLines };
   } finally {
     await withCache.stop();
   }
@@ -403,62 +470,90 @@ async function measureCache(root: string): Promise<CacheRuns> {
 interface UncachedRuns {
   /** Per checkout (the last is this one), per store size. */
   trees: Figure[][];
-  floor: Figure;
-  codedFloor: Figure;
+  /** Per checkout: the floors' runs beside its uncached runs. */
+  floors: Figure[];
+  codedFloors: Figure[];
   bare: Figure;
 }
 
 /**
- * Every reply made afresh, in each checkout given, beside the floors of the last one. The
- * runs of one repeat follow each other, so a change of the machine's load falls on every
- * checkout and the floors alike.
+ * Every reply made afresh, in each checkout given, beside the floors, in rounds: each round
+ * measures every target once. Each checkout's uncached reply of the 1,000-item store runs at
+ * the same time as both floors, three processes at a time whether or not another checkout
+ * is measured, so that its ratios to the floors are taken under the same conditions in both.
  */
-async function measureUncached(roots: string[]): Promise<UncachedRuns> {
-  const children = roots.map((root) => startChild(root, false));
+async function measureUncached(roots: string[], labels: string[]): Promise<UncachedRuns> {
+  // Each floor has a process of its own, a copy of this checkout's service process.
+  const own = roots.at(-1)!;
+  const children = [own, own, ...roots].map((root) => startChild(root, false));
   try {
     const served = await Promise.all(children.map((child) => child.read<Served>()));
     for (const s of served) await probe(s);
-    const own = served.at(-1)!;
-    const trees = served.map(() =>
+    const trees = roots.map(() =>
       SIZES.map((size) => figure(`cache off, page 1 of ${size} items`)),
     );
-    const floor = figure('floor: same query, JSON, AES');
-    const codedFloor = figure('floor with the percent-coding too');
+    const floors = roots.map(() => figure('floor: same query, JSON, AES'));
+    const codedFloors = roots.map(() => figure('floor with the percent-coding too'));
     const bare = figure('bare Fastify route');
-    const floorRequest = { ...menu(own, 1000), url: own.floorUrl };
-    const codedFloorRequest = { ...menu(own, 1000), url: own.codedFloorUrl };
-    const bareRequest = { ...menu(own, 1000), url: own.bareUrl };
-    for (const s of served) await load('warm-up', menu(s, 1000), 2, s.pid);
-    await load('warm-up', floorRequest, 2, own.pid);
-    await load('warm-up', codedFloorRequest, 2, own.pid);
-    for (let i = 0; i < REPEATS; i++) {
-      for (const [k, size] of SIZES.entries()) {
-        for (const [t, s] of served.entries()) {
-          trees[t][k].runs.push(await load(trees[t][k].name, menu(s, size), SECONDS, s.pid));
-        }
-        if (size === 1000) {
-          floor.runs.push(await load(floor.name, floorRequest, SECONDS, own.pid));
-          codedFloor.runs.push(await load(codedFloor.name, codedFloorRequest, SECONDS, own.pid));
-        }
-      }
-      bare.runs.push(await load(bare.name, bareRequest, SECONDS, own.pid));
-    }
-    return { trees, floor, codedFloor, bare };
+    const floorTarget = (k: number, f: Figure, url: string, label: string): Target => ({
+      child: children[k],
+      served: served[k],
+      request: { ...menu(served[k], 1000), url },
+      figure: f,
+      label,
+    });
+    const tree = (t: number, k: number): Target => ({
+      child: children[t + 2],
+      served: served[t + 2],
+      request: menu(served[t + 2], SIZES[k]),
+      figure: trees[t][k],
+      label: `${labels[t]}-uncached-${SIZES[k]}`,
+    });
+    const sideBySide = roots.map((_, t) => [
+      tree(t, 1),
+      floorTarget(0, floors[t], served[0].floorUrl, `${labels[t]}-floor`),
+      floorTarget(1, codedFloors[t], served[1].codedFloorUrl, `${labels[t]}-floor-coded`),
+    ]);
+    await Promise.all(
+      sideBySide.flat().map((t) => load('warm-up', t.request, WARM_UP_SECONDS, t.served.pid)),
+    );
+    await rounds([
+      roots.map((_, t) => tree(t, 0)),
+      ...sideBySide,
+      roots.map((_, t) => tree(t, 2)),
+      [floorTarget(0, bare, served[0].bareUrl, 'bare')],
+    ]);
+    return { trees, floors, codedFloors, bare };
   } finally {
     await Promise.all(children.map((child) => child.stop()));
   }
 }
 
-const spread = (figure: Figure, key: keyof Run, digits = 0) => {
+/** "median (q1–q3 of the middle half; min–max)" of some values. */
+function spreadOf(values: number[], digits: number, unit = ''): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  const at = (q: number) => {
+    const i = q * (sorted.length - 1);
+    const lo = Math.floor(i);
+    return sorted[lo] + (sorted[Math.ceil(i)] - sorted[lo]) * (i - lo);
+  };
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  return (
+    `${f(at(0.5))} (middle half ${f(at(0.25))}–${f(at(0.75))},` +
+    ` all ${f(sorted[0])}–${f(sorted.at(-1)!)})`
+  );
+}
+
+const range = (figure: Figure, key: keyof Run, digits = 0) => {
   const values = figure.runs.map((r) => r[key]);
   return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 };
 
 const row = (f: Figure) =>
-  `${f.name.padEnd(38)} ${of(f, 'rps').toFixed(0).padStart(6)} req/s (${spread(f, 'rps')})` +
+  `${f.name.padEnd(38)} ${of(f, 'rps').toFixed(0).padStart(6)} req/s (${range(f, 'rps')})` +
   `   p99 ${String(of(f, 'p99')).padStart(3)} ms   mean ${of(f, 'mean').toFixed(2).padStart(5)} ms` +
-  `   service CPU ${of(f, 'cpu').toFixed(0).padStart(5)} µs/request (${spread(f, 'cpu')})` +
-  `   load ${spread(f, 'load', 1)}`;
+  `   service CPU ${of(f, 'cpu').toFixed(0).padStart(5)} µs/request (${range(f, 'cpu')})` +
+  `   load ${range(f, 'load', 1)}`;
 
 function print(name: string, cache: CacheRuns | null, uncached: Figure[]): void {
   console.log(`\n${name}: listMenu.php of the 1,000-item store unless named`);
@@ -473,11 +568,11 @@ function print(name: string, cache: CacheRuns | null, uncached: Figure[]): void 
   }
 }
 
-/** The median of the runs' ratios x/y, run by run, and their spread. */
-function ratioOfRuns(x: Figure, y: Figure): string {
-  const ratios = x.runs.map((r, i) => r.cpu / y.runs[i].cpu);
-  return `${median(ratios).toFixed(2)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
-}
+/** The CPU ratios x/y round by round (the two ran in the same round). */
+const cpuRatios = (x: Figure, y: Figure) => x.runs.map((r, i) => r.cpu / y.runs[i].cpu);
+
+/** The round-by-round ratio x/y of the CPU, with its spread over the rounds. */
+const ratioOfRuns = (x: Figure, y: Figure) => spreadOf(cpuRatios(x, y), 2, '×');
 
 async function main(): Promise<void> {
   loadServerConfig();
@@ -487,17 +582,21 @@ async function main(): Promise<void> {
   // --uncached-only: the replies made afresh and the floors, without the cache runs.
   const cacheToo = !process.argv.includes('--uncached-only');
   console.log(
-    `autocannon, ${CONNECTIONS} connections, ${REPEATS} runs of ${SECONDS} s per figure, loopback;` +
-      ` medians, (spread of the runs), 1-minute load average during the runs`,
+    `autocannon, ${CONNECTIONS} connections, ${REPEATS} rounds of ${SECONDS} s runs, loopback;` +
+      ` each after a ${LEAD_IN_SECONDS} s lead-in; medians, (range over the runs),` +
+      ` 1-minute load average during the runs`,
   );
 
-  const beforeCache = beforeRoot && cacheToo ? await measureCache(beforeRoot) : null;
-  const afterCache = cacheToo ? await measureCache(afterRoot) : null;
-  const { trees, floor, codedFloor, bare } = await measureUncached(
+  const beforeCache = beforeRoot && cacheToo ? await measureCache(beforeRoot, 'before') : null;
+  const afterCache = cacheToo ? await measureCache(afterRoot, beforeRoot ? 'after' : 'this') : null;
+  const { trees, floors, codedFloors, bare } = await measureUncached(
     beforeRoot ? [beforeRoot, afterRoot] : [afterRoot],
+    beforeRoot ? ['before', 'after'] : ['this'],
   );
   const after = trees.at(-1)!;
   const before = beforeRoot ? trees[0] : null;
+  const floor = floors.at(-1)!;
+  const codedFloor = codedFloors.at(-1)!;
   console.log(`\n${row(bare)}\n${row(floor)}\n${row(codedFloor)}`);
   if (before) print('before', beforeCache, before);
   print(before ? 'after' : 'this checkout', afterCache, after);
@@ -512,23 +611,42 @@ async function main(): Promise<void> {
         `  cache on, orders arriving: ${ratio(beforeCache.ordering, afterCache.ordering)}`,
       );
     }
-    console.log(`  cache off, 1,000 items:    ${ratio(before[1], after[1])}`);
     console.log(
-      `  before against the floor:  ${ratioOfRuns(before[1], floor)} the CPU;` +
-        ` against the floor with the percent-coding: ${ratioOfRuns(before[1], codedFloor)}`,
+      `  cache off, 1,000 items:    ${ratio(before[1], after[1])};` +
+        ` the CPU round by round ${ratioOfRuns(after[1], before[1])}`,
+    );
+    // Before and after run apart, each beside the floors: each one's ratio to the floor of
+    // its own run, round by round, holds the machine's changes out of their comparison.
+    const againstFloors = cpuRatios(after[1], floor).map(
+      (r, i) => r / cpuRatios(before[1], floors[0])[i],
+    );
+    console.log(
+      `  cache off, 1,000 items, each against the floor beside it: ${spreadOf(againstFloors, 2, '×')} the CPU`,
+    );
+    // The other store sizes run with the two checkouts side by side.
+    for (const k of [0, 2]) {
+      console.log(
+        `  cache off, ${SIZES[k]} items, side by side: ${ratioOfRuns(after[k], before[k])} the CPU`,
+      );
+    }
+    console.log(
+      `  before against the floor beside it:  ${ratioOfRuns(before[1], floors[0])} the CPU;` +
+        ` against the floor with the percent-coding: ${ratioOfRuns(before[1], codedFloors[0])}`,
     );
   }
   const uncached = after[1];
-  const cost = of(uncached, 'cpu') / of(floor, 'cpu');
+  const byRound = median(cpuRatios(uncached, floor));
   const lines = afterCache
     ? `
       orders leave the cache in place: ${((of(afterCache.ordering, 'rps') / of(afterCache.cached, 'rps')) * 100).toFixed(0)} % of cache on;
       the board sees every order line: ${afterCache.boardLines} of ${afterCache.orderLines}: ${afterCache.boardLines === afterCache.orderLines ? 'met' : 'NOT met'}`
     : '';
-  // Each run's CPU against the floor runs beside it, so the spread of the ratio shows too.
+  // Each round's CPU against the floor run of the same round: the median of those ratios is
+  // the figure held against the aim, and their spread says how far it can be trusted.
   console.log(`
-Aims: the uncached reply costs ≤ 1.5× the floor's CPU: ${cost.toFixed(2)}× of the medians, ${ratioOfRuns(uncached, floor)} run by run: ${cost <= 1.5 ? 'met' : 'NOT met'};
-      against the floor with the same percent-coding: ${(of(uncached, 'cpu') / of(codedFloor, 'cpu')).toFixed(2)}× of the medians, ${ratioOfRuns(uncached, codedFloor)} run by run;${lines}
+Aims: the uncached reply costs ≤ 1.5× the floor's CPU: ${ratioOfRuns(uncached, floor)} round by round,
+      ${(of(uncached, 'cpu') / of(floor, 'cpu')).toFixed(2)}× of the medians: ${byRound <= 1.5 ? 'met' : 'NOT met'};
+      against the floor with the same percent-coding: ${ratioOfRuns(uncached, codedFloor)} round by round;${lines}
 (load ${loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')} on ${availableParallelism()} cores at the end)`);

@@ -47,6 +47,18 @@ function sealed(plain: Buffer): string {
   return '@1^' + Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
 }
 
+/** A cipher text of whole blocks as they stand, their last bytes read as the padding. */
+function sealedUnpadded(plain: Buffer): string {
+  const { cipherKey, cipherIv } = appSettings();
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(cipherKey), Buffer.from(cipherIv));
+  cipher.setAutoPadding(false);
+  return '@1^' + Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+}
+
+/** 15 letters and one byte, or 14 and two: one block ending in the given padding. */
+const block = (...padding: number[]) =>
+  Buffer.concat([Buffer.from('abcdefghijklmnop'.slice(padding.length)), Buffer.from(padding)]);
+
 describe("the service's cipher", () => {
   it.each(AWKWARD)('encrypts and decrypts %s exactly as the app does', (_case, text) => {
     const sent = CryptoUtil.enCrypt(text);
@@ -75,6 +87,14 @@ describe("the service's cipher", () => {
     ['Base64 with a line break', CryptoUtil.enCrypt('hello').replace(/^(.{10})/, '$1\n')],
     ['a length that is not a whole block', '@1^QUJD'],
     ['bad padding', tampered('hello')],
+    ['padding bytes that disagree', sealedUnpadded(block(1, 2))],
+    ['a padding of 0', sealedUnpadded(block(0))],
+    ['a padding longer than a block', sealedUnpadded(block(17))],
+    ['a padding of a whole block', sealedUnpadded(Buffer.alloc(16, 16))],
+    [
+      'a wrong padding after two good blocks',
+      sealedUnpadded(Buffer.concat([Buffer.from('a'.repeat(32)), block(3, 3)])),
+    ],
     ['bytes that are not UTF-8', sealed(Buffer.from([0x61, 0xc3, 0x28]))],
     ['a broken percent sequence', sealed(Buffer.from('100%'))],
     ['a percent sequence that is not hex', sealed(Buffer.from('%zz'))],

@@ -16,7 +16,9 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
   decrypt: (cipherText) => run(createDecipheriv('aes-256-cbc', key, iv), cipherText),
 });
 
-const MARKER = '@1^';
+/** What an encrypted text begins with, before the Base64 of the cipher text. */
+export const CIPHER_MARKER = '@1^';
+const MARKER = CIPHER_MARKER;
 
 /** The bytes the protocol keeps as they are: A-Z, a-z, 0-9, "-", ".", "_" and "*". */
 const KEPT = new Uint8Array(128);
@@ -130,21 +132,69 @@ function keyAndIv(): [Buffer, Buffer] {
 
 /**
  * The encrypted form of `text`, as the app's enCrypt writes it: "@1^" and the Base64 of
- * AES-256-CBC over the percent-coded text. The text is coded and padded in one pass and
- * enciphered in one call.
+ * AES-256-CBC over the percent-coded text.
  */
 export function enCrypt(text: string): string {
   if (text === '') return text;
+  const base64 = sealedText(text);
+  return base64 === '' ? '' : MARKER + base64;
+}
+
+/**
+ * The Base64 of the cipher text of `text` (not empty), without the marker; empty when the
+ * cipher fails. The text is coded and padded in one pass and enciphered in one call.
+ */
+export function sealedText(text: string): string {
   try {
     const [k, v] = keyAndIv();
     const cipher = createCipheriv('aes-256-cbc', k, v).setAutoPadding(false);
     const sealed = cipher.update(paddedPercentCode(text));
     cipher.final();
-    return MARKER + sealed.toString('base64');
+    return sealed.toString('base64');
   } catch (error) {
     debugLog('enCrypt error', errorText(error));
     return '';
   }
+}
+
+const BLOCK = 16;
+
+/** The block decipher of the current key, kept: see cbcDecrypt. */
+let blockDecipher: { key: Buffer; decipher: Decipheriv } | null = null;
+
+/**
+ * AES-256-CBC decryption with PKCS#7 padding, on OpenSSL's AES-256-ECB: ECB deciphers each
+ * block alone, so one decipher serves every request, and XORing each deciphered block with
+ * the cipher block before it (the vector for the first) is CBC. A CBC decipher made for
+ * each request cost more than deciphering the request's few blocks. Throws where OpenSSL's
+ * CBC would: not whole blocks, or a padding that is not 1 to 16 bytes of its own length.
+ */
+function cbcDecrypt(k: Buffer, v: Buffer, sealed: Buffer): Buffer {
+  if (sealed.length === 0 || sealed.length % BLOCK !== 0) throw new Error('not whole blocks');
+  if (blockDecipher?.key !== k) {
+    blockDecipher = { key: k, decipher: createDecipheriv('aes-256-ecb', k, null) };
+    blockDecipher.decipher.setAutoPadding(false);
+  }
+  let plain: Buffer;
+  try {
+    plain = blockDecipher.decipher.update(sealed);
+  } catch (error) {
+    blockDecipher = null;
+    throw error;
+  }
+  if (plain.length !== sealed.length) {
+    // Not what ECB without padding does; a fresh decipher next time.
+    blockDecipher = null;
+    throw new Error('the block cipher held bytes back');
+  }
+  for (let i = plain.length - 1; i >= BLOCK; i--) plain[i] ^= sealed[i - BLOCK];
+  for (let i = 0; i < BLOCK; i++) plain[i] ^= v[i];
+  const pad = plain[plain.length - 1];
+  if (pad === 0 || pad > BLOCK) throw new Error('bad padding');
+  for (let i = plain.length - pad; i < plain.length - 1; i++) {
+    if (plain[i] !== pad) throw new Error('bad padding');
+  }
+  return plain.subarray(0, plain.length - pad);
 }
 
 /** Whole groups of the standard alphabet, "=" only as the padding of the last. */
@@ -161,9 +211,7 @@ export function deCrypt(text: string): string {
     const base64 = text.slice(MARKER.length);
     if (!STRICT_BASE64.test(base64)) throw new Error('not Base64');
     const [k, v] = keyAndIv();
-    const decipher = createDecipheriv('aes-256-cbc', k, v);
-    const plain = run(decipher, Buffer.from(base64, 'base64'));
-    return percentDecode(utf8Decode(plain));
+    return percentDecode(utf8Decode(cbcDecrypt(k, v, Buffer.from(base64, 'base64'))));
   } catch (error) {
     debugLog('deCrypt error', errorText(error));
     return '';

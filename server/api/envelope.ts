@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { deCrypt, enCrypt } from './cipher';
+import { CIPHER_MARKER, deCrypt, enCrypt, sealedText } from './cipher';
 import { FormDataError, formBoundary, parseFormData } from './form_data';
 
 /** Refusal codes; they begin with "#" so that no client reads them as a success. */
@@ -42,23 +42,43 @@ export interface ReplyBody {
  * the empty text.
  */
 export function replyBody(code: string, data?: unknown, error = ''): ReplyBody {
-  const body = {
-    result: code.startsWith('#') ? code : encryptedCode(code),
-    error,
-    data: data === undefined ? '' : enCrypt(JSON.stringify(data)),
-  };
-  serialized.set(body, sealedReplyBytes(body));
-  return body;
+  const result = code.startsWith('#') ? code : encryptedCode(code);
+  return new SealedReply(result, error, data === undefined ? '' : sealedText(JSON.stringify(data)));
 }
 
-const serialized = new WeakMap<ReplyBody, Buffer>();
+/**
+ * A reply made here, with the bytes of its JSON text written once beside it (a cached reply
+ * is sent again as it is). The bytes are private, so the reply reads and compares as its
+ * three members.
+ */
+class SealedReply implements ReplyBody {
+  readonly data: string;
+  readonly #bytes: Buffer;
+
+  constructor(
+    readonly result: string,
+    readonly error: string,
+    /** The cipher's Base64 text, without the marker; empty for no data. */
+    base64: string,
+  ) {
+    // Joined only if someone reads it: the bytes are written from the parts.
+    this.data = base64 === '' ? '' : CIPHER_MARKER + base64;
+    this.#bytes = sealedReplyBytes(result, error, base64);
+  }
+
+  static bytes(body: ReplyBody): Buffer | undefined {
+    return #bytes in body ? body.#bytes : undefined;
+  }
+}
+
+const foreign = new WeakMap<ReplyBody, Buffer>();
 
 /** The reply as the bytes of its JSON text, made once per reply (cached replies are kept). */
 export function replyBytes(body: ReplyBody): Buffer {
-  let bytes = serialized.get(body);
+  let bytes = SealedReply.bytes(body) ?? foreign.get(body);
   if (!bytes) {
     bytes = Buffer.from(JSON.stringify(body));
-    serialized.set(body, bytes);
+    foreign.set(body, bytes);
   }
   return bytes;
 }
@@ -71,13 +91,15 @@ const CLOSE = '"}';
  * empty), which needs no escaping: written straight into its buffer, since a JSON writer
  * would scan and copy the long text twice.
  */
-function sealedReplyBytes(body: ReplyBody): Buffer {
-  const head = `{"result":${JSON.stringify(body.result)},"error":${JSON.stringify(body.error)}${DATA_KEY}`;
+function sealedReplyBytes(result: string, error: string, base64: string): Buffer {
+  const head = `{"result":${JSON.stringify(result)},"error":${JSON.stringify(error)}${DATA_KEY}`;
   const headLength = Buffer.byteLength(head);
-  const bytes = Buffer.allocUnsafe(headLength + body.data.length + CLOSE.length);
-  bytes.write(head, 0, 'utf8');
-  bytes.write(body.data, headLength, 'latin1');
-  bytes.write(CLOSE, headLength + body.data.length, 'latin1');
+  const marker = base64 === '' ? 0 : CIPHER_MARKER.length;
+  const bytes = Buffer.allocUnsafe(headLength + marker + base64.length + CLOSE.length);
+  let at = bytes.write(head, 0, 'utf8');
+  if (marker > 0) at += bytes.write(CIPHER_MARKER, at, 'latin1');
+  at += bytes.write(base64, at, 'latin1');
+  bytes.write(CLOSE, at, 'latin1');
   return bytes;
 }
 
