@@ -248,6 +248,20 @@ describe("a remembered owner's start", () => {
     expect(fieldText('login-password')).toBe(PASSWORD);
   });
 
+  it('draws no form under the main screen it opened, and the form once the owner is back', async () => {
+    saveAutoSignIn();
+    fakes.identity.signInAs(EMAIL);
+    serverAnswers([STORE_A]);
+    await showLogin();
+    expect(currentPage()).toBe(Page.main);
+    expect(screen.queryByTestId('login-email', { includeHiddenElements: true })).toBeNull();
+
+    await pressBack();
+    await settle();
+    expect(currentPage()).toBe(Page.home);
+    expect(fieldText('login-email')).toBe(EMAIL);
+  });
+
   it('opens the main screen before the device registration answers, and tells a refusal after', async () => {
     saveAutoSignIn();
     serverAnswers([STORE_A]);

@@ -22,6 +22,11 @@ export interface SignInView {
   unverified: { current: number };
 }
 
+/** A page a sign-in opened over the sign-in page; `closed` settles when it is gone. */
+export interface OpenedPage {
+  closed: Promise<unknown>;
+}
+
 /**
  * The user the identity service restored from this device's last session, when it is the
  * remembered owner with a verified address: signing in again with the saved password would
@@ -38,8 +43,14 @@ function restoredOwner(email: string): IdentityUser | null {
  * service, then the web server's owner record, the first store, this device's registration
  * and the saved settings, and the main screen on top (or the store form for an owner
  * without a store). `automatic` is the remembered start, which may use a restored session.
+ * Resolves, once that page is open, with the page that then covers the sign-in page (null
+ * when none was opened).
  */
-export async function signIn(ctl: SetController, view: SignInView, automatic: boolean) {
+export async function signIn(
+  ctl: SetController,
+  view: SignInView,
+  automatic: boolean,
+): Promise<OpenedPage | null> {
   const email = ctl.ownerInfo.UserEmail;
   const password = ctl.ownerInfo.password;
   ctl.isLogin = false;
@@ -53,7 +64,7 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
       user = await platform.identity.signIn(email, password);
     } catch (error) {
       view.identityError(error);
-      return;
+      return null;
     }
   }
 
@@ -66,7 +77,7 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
     } else {
       void MsgUtil.showToast(tr('!!VerifyEmail'));
     }
-    return;
+    return null;
   }
 
   const signedIn = new OwnerInfo();
@@ -74,12 +85,12 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
   signedIn.password = password;
   signedIn.loginPassword = password;
   const answered = early ? await early : null;
-  await serverPhase(ctl, view, answered ?? (await ApiController.apiLoginUser(signedIn)));
+  return serverPhase(ctl, view, answered ?? (await ApiController.apiLoginUser(signedIn)));
 }
 
-async function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo) {
+function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo): OpenedPage | null {
   // No owner: the server client has already told the owner why.
-  if (signedIn.UserCode === 0) return;
+  if (signedIn.UserCode === 0) return null;
   ctl.ownerInfo = signedIn;
   ctl.update();
 
@@ -87,8 +98,7 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
     if (!ctl.remember) ctl.setPassword();
     view.spinner(false);
     // The store form completes the sign-in once the first store exists.
-    void openPage(Page.compInfo, { type: 'NEW' });
-    return;
+    return { closed: openPage(Page.compInfo, { type: 'NEW' }) };
   }
 
   // Several stores: the owner always works on the first one the server lists.
@@ -97,7 +107,7 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
     // The count says there are stores but none could be read (logged by the client).
     debugLog('sign-in: CoListCount', signedIn.CoListCount, 'but no readable store');
     MsgUtil.showSnackBarErr('Unknow Error!!!');
-    return;
+    return null;
   }
   ctl.compInfo = store;
   // The main screen does not wait for the registration: the board needs nothing of it, and
@@ -130,5 +140,5 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
   ctl
     .getRemoveAd({ init: true })
     .catch((error: unknown) => debugLog('getRemoveAd failed:', errorText(error)));
-  void openPage(Page.main);
+  return { closed: openPage(Page.main) };
 }
