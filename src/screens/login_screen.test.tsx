@@ -10,6 +10,7 @@ import { readSettingsEarly } from '../main/morning_start';
 import { Page } from '../main/page_names';
 import { CompInfo, type CompInfoFields } from '../model/comp_info';
 import type { DeviceInfo } from '../model/device_info';
+import { ORDER_LIST_QUERY, orderCollectionPath } from '../model/served_line';
 import { IdentityError, type IdentityUser } from '../platform/identity/types';
 import { navigationRef, usePage } from '../ui/page_nav';
 import { CryptoUtil } from '../util/crypto_util';
@@ -520,6 +521,8 @@ describe('sign-up', () => {
 describe('the server phase', () => {
   it('selects the first of two stores, registers the device and opens the main screen', async () => {
     serverAnswers([{ ...STORE_A, Message: '!!AREYOU', EndDate: '20251231' }, STORE_B]);
+    const ahead = jest.fn();
+    Object.assign(fakes.docStore, { subscribeAhead: ahead });
     await showLogin();
     await signInWith(EMAIL, PASSWORD);
 
@@ -530,6 +533,8 @@ describe('the server phase', () => {
     expect(controller.ownerInfo.loginPassword).toBe(PASSWORD);
     expect(controller.deviceInfo.CoId).toBe('S1');
     expect(registrations).toEqual([{ UserCode: 12, CoId: 'S1', type: 1 }]);
+    // The board's lines of that store are asked for while the main screen is drawn.
+    expect(ahead).toHaveBeenCalledWith(orderCollectionPath(12, 'S1'), ORDER_LIST_QUERY);
     // The store's message is a key taking the address and the end date.
     expect(messages.requests).toContainEqual({
       kind: 'snackBar',

@@ -3,6 +3,7 @@ import { DEVICE_NOT_REGISTERED, type SetController } from '../../controller/set_
 import { takeEarlyOwner } from '../../main/morning_start';
 import { Page } from '../../main/page_names';
 import { OwnerInfo } from '../../model/owner_info';
+import { ORDER_LIST_QUERY, orderCollectionPath } from '../../model/served_line';
 import { platform } from '../../platform';
 import type { IdentityUser } from '../../platform/identity/types';
 import { openPage } from '../../ui/page_nav';
@@ -110,6 +111,13 @@ function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo):
     return null;
   }
   ctl.compInfo = store;
+  // The board's lines are asked for now, while the main screen and the board are drawn.
+  if (store.UserCode > 0) {
+    platform.docStore.subscribeAhead?.(
+      orderCollectionPath(store.UserCode, store.CoId),
+      ORDER_LIST_QUERY,
+    );
+  }
   // The main screen does not wait for the registration: the board needs nothing of it, and
   // a refusal is told all the same, over the main screen.
   ctl
