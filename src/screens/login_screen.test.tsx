@@ -249,6 +249,38 @@ describe("a remembered owner's start", () => {
     expect(fieldText('login-password')).toBe(PASSWORD);
   });
 
+  it.each([
+    [
+      'a wrong saved password',
+      () =>
+        fakes.identity.faults.failNext(
+          'signIn',
+          new IdentityError('auth/wrong-password', 'The password is invalid.'),
+        ),
+      tr('!!NOPASS'),
+    ],
+    [
+      'no network',
+      () => fakes.identity.faults.failNext('signIn', new Error('network request failed')),
+      'network request failed',
+    ],
+    [
+      'a server that cannot be reached',
+      () => jest.spyOn(ApiController, 'apiLoginUser').mockRejectedValue(new Error('timed out')),
+      'timed out',
+    ],
+  ])('lands on the filled form with one message after %s', async (_name, fail, message) => {
+    saveAutoSignIn();
+    serverAnswers([STORE_A]);
+    fail();
+    await showLogin();
+    expect(currentPage()).toBe(Page.home);
+    expect(fieldText('login-email')).toBe(EMAIL);
+    expect(errorSnackBars()).toEqual([message]);
+    expect(controller.isLogin).toBe(false);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
   it('draws no form under the main screen it opened, and the form once the owner is back', async () => {
     saveAutoSignIn();
     fakes.identity.signInAs(EMAIL);
