@@ -75,6 +75,8 @@ export function LoginSingupScreen() {
   function checkSpinner(value: boolean): void {
     if (!mounted.current || loading.current === value) return;
     loading.current = value;
+    // The automatic attempt's waiting view has no overlay to show: nothing to draw again.
+    if (autoPending) return;
     setIsLoading(value);
   }
 
