@@ -10,6 +10,7 @@ import { openPage } from '../../ui/page_nav';
 import { MsgUtil } from '../../util/global_util';
 import { debugLog, errorText } from '../../util/log';
 import { tr } from '../../util/translate';
+import { whenIdle } from '../../util/when_idle';
 
 const STORE_MESSAGE_SEC = 7;
 
@@ -118,21 +119,6 @@ function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo):
       ORDER_LIST_QUERY,
     );
   }
-  // The main screen does not wait for the registration: the board needs nothing of it, and
-  // a refusal is told all the same, over the main screen.
-  ctl
-    .registerDevice()
-    .then(
-      (registered) => registered,
-      (error: unknown) => {
-        debugLog('device registration failed:', errorText(error));
-        return false;
-      },
-    )
-    .then((registered) => {
-      if (!registered) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
-    });
-
   view.spinner(false);
   ctl.isLogin = true;
   ctl.update();
@@ -144,7 +130,23 @@ function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo):
     );
   }
   if (!ctl.remember) ctl.setPassword();
-  ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
+  // The owner waits for the board, which needs neither the device's registration nor the
+  // saved settings: both go once it is drawn. A refusal is told over the main screen.
+  whenIdle(() => {
+    ctl
+      .registerDevice()
+      .then(
+        (registered) => registered,
+        (error: unknown) => {
+          debugLog('device registration failed:', errorText(error));
+          return false;
+        },
+      )
+      .then((registered) => {
+        if (!registered) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
+      });
+    ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
+  });
   ctl
     .getRemoveAd({ init: true })
     .catch((error: unknown) => debugLog('getRemoveAd failed:', errorText(error)));
