@@ -94,8 +94,8 @@ test.describe('an owner in an English browser', () => {
     await page.getByTestId('submit').click();
     await expectMainScreen(page, 'en-US');
     // A complete sign-in registers this browser for the store's order alerts and saves the
-    // switches; the password is kept, but never in the clear.
-    expect(ownerRecord(email).devices).toBe(1);
+    // switches, both once the board is drawn; the password is kept, but never in the clear.
+    await expect.poll(() => ownerRecord(email).devices).toBe(1);
     await expect
       .poll(() => browserStorage(page))
       .toMatchObject({ remember: 'true', autologin: 'true' });

@@ -55,7 +55,9 @@ async function askServerEarly(controller: SetController, email: string): Promise
  */
 export function preloadSignedInPages(): void {
   const log = (error: unknown) => debugLog('preload failed:', errorText(error));
-  import('../screens/main_screen').catch(log);
+  // Through the main screen too, whose board then needs no loading step of its own; the
+  // board's chunk is asked for at once all the same, not after the main screen's.
+  import('../screens/main_screen').then((m) => m.preloadBoard()).catch(log);
   import('../screens/order_list_screen').catch(log);
   platform.docStore.prepare?.();
 }

@@ -9,7 +9,7 @@
  * holds one document per day that has a record (id = the day), so that the days to keep and
  * to drop can be found without listing collections, which the store's clients cannot do.
  */
-import type { DocData } from '../platform/doc_store/types';
+import type { CollectionQuery, DocData } from '../platform/doc_store/types';
 
 /** How many days of the record are kept, today included. */
 export const SERVED_KEEP_DAYS = 35;
@@ -18,6 +18,9 @@ export const SERVED_KEEP_DAYS = 35;
 export const SERVED_AT = 'ServedAt';
 /** The name of the device that served it (a text). */
 export const SERVED_BY = 'ServedBy';
+
+/** The board's query of the order collection: the lines in the order they were placed. */
+export const ORDER_LIST_QUERY: CollectionQuery = { orderBy: 'OrderId' };
 
 export function orderCollectionPath(userCode: number, coId: string): string {
   return '/orders/' + userCode + '/' + coId + '/orderlist/order';

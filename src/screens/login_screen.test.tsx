@@ -10,6 +10,7 @@ import { readSettingsEarly } from '../main/morning_start';
 import { Page } from '../main/page_names';
 import { CompInfo, type CompInfoFields } from '../model/comp_info';
 import type { DeviceInfo } from '../model/device_info';
+import { ORDER_LIST_QUERY, orderCollectionPath } from '../model/served_line';
 import { IdentityError, type IdentityUser } from '../platform/identity/types';
 import { navigationRef, usePage } from '../ui/page_nav';
 import { CryptoUtil } from '../util/crypto_util';
@@ -246,6 +247,52 @@ describe("a remembered owner's start", () => {
     expect(screen.queryByTestId('login-waiting')).toBeNull();
     expect(fieldText('login-email')).toBe(EMAIL);
     expect(fieldText('login-password')).toBe(PASSWORD);
+  });
+
+  it.each([
+    [
+      'a wrong saved password',
+      () =>
+        fakes.identity.faults.failNext(
+          'signIn',
+          new IdentityError('auth/wrong-password', 'The password is invalid.'),
+        ),
+      tr('!!NOPASS'),
+    ],
+    [
+      'no network',
+      () => fakes.identity.faults.failNext('signIn', new Error('network request failed')),
+      'network request failed',
+    ],
+    [
+      'a server that cannot be reached',
+      () => jest.spyOn(ApiController, 'apiLoginUser').mockRejectedValue(new Error('timed out')),
+      'timed out',
+    ],
+  ])('lands on the filled form with one message after %s', async (_name, fail, message) => {
+    saveAutoSignIn();
+    serverAnswers([STORE_A]);
+    fail();
+    await showLogin();
+    expect(currentPage()).toBe(Page.home);
+    expect(fieldText('login-email')).toBe(EMAIL);
+    expect(errorSnackBars()).toEqual([message]);
+    expect(controller.isLogin).toBe(false);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('draws no form under the main screen it opened, and the form once the owner is back', async () => {
+    saveAutoSignIn();
+    fakes.identity.signInAs(EMAIL);
+    serverAnswers([STORE_A]);
+    await showLogin();
+    expect(currentPage()).toBe(Page.main);
+    expect(screen.queryByTestId('login-email', { includeHiddenElements: true })).toBeNull();
+
+    await pressBack();
+    await settle();
+    expect(currentPage()).toBe(Page.home);
+    expect(fieldText('login-email')).toBe(EMAIL);
   });
 
   it('opens the main screen before the device registration answers, and tells a refusal after', async () => {
@@ -506,6 +553,8 @@ describe('sign-up', () => {
 describe('the server phase', () => {
   it('selects the first of two stores, registers the device and opens the main screen', async () => {
     serverAnswers([{ ...STORE_A, Message: '!!AREYOU', EndDate: '20251231' }, STORE_B]);
+    const ahead = jest.fn();
+    Object.assign(fakes.docStore, { subscribeAhead: ahead });
     await showLogin();
     await signInWith(EMAIL, PASSWORD);
 
@@ -516,6 +565,8 @@ describe('the server phase', () => {
     expect(controller.ownerInfo.loginPassword).toBe(PASSWORD);
     expect(controller.deviceInfo.CoId).toBe('S1');
     expect(registrations).toEqual([{ UserCode: 12, CoId: 'S1', type: 1 }]);
+    // The board's lines of that store are asked for while the main screen is drawn.
+    expect(ahead).toHaveBeenCalledWith(orderCollectionPath(12, 'S1'), ORDER_LIST_QUERY);
     // The store's message is a key taking the address and the end date.
     expect(messages.requests).toContainEqual({
       kind: 'snackBar',

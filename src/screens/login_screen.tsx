@@ -37,7 +37,7 @@ import {
   type WordRule,
 } from './login/identity_words';
 import { LoginFields } from './login/login_fields';
-import { signIn, type SignInView } from './login/sign_in_flow';
+import { signIn, type OpenedPage, type SignInView } from './login/sign_in_flow';
 import { EMPTY_SIGNUP, SignupFields, type SignupValues } from './login/signup_fields';
 
 export { INVALID_EMAIL, PASSWORDS_DIFFER } from './login/account_field';
@@ -75,6 +75,8 @@ export function LoginSingupScreen() {
   function checkSpinner(value: boolean): void {
     if (!mounted.current || loading.current === value) return;
     loading.current = value;
+    // The automatic attempt's waiting view has no overlay to show: nothing to draw again.
+    if (autoPending) return;
     setIsLoading(value);
   }
 
@@ -94,7 +96,8 @@ export function LoginSingupScreen() {
     unverified: unverifiedCount,
   };
 
-  async function logInUser(isAuto: boolean): Promise<void> {
+  /** Signs in; resolves with the page the sign-in opened on top, if any. */
+  async function logInUser(isAuto: boolean): Promise<OpenedPage | null> {
     if (isAuto) {
       checkSpinner(true);
       try {
@@ -103,16 +106,18 @@ export function LoginSingupScreen() {
         debugLog('loadData failed:', errorText(error));
       }
       checkSpinner(false);
-      if (!(settings().remember && settings().autoLogin)) return;
+      if (!(settings().remember && settings().autoLogin)) return null;
     }
     checkSpinner(true);
+    let opened: OpenedPage | null = null;
     try {
-      await signIn(settings(), view, isAuto);
+      opened = await signIn(settings(), view, isAuto);
     } catch (error) {
       debugLog('sign-in failed:', errorText(error));
       MsgUtil.showSnackBarErr(errorText(error));
     }
     checkSpinner(false);
+    return opened;
   }
 
   async function signUp(): Promise<void> {
@@ -216,9 +221,13 @@ export function LoginSingupScreen() {
     // reading them again could overwrite what the owner has begun to type.
     if (!autoAttempted.current && !settled) {
       autoAttempted.current = true;
-      void logInUser(true).finally(() => {
-        if (mounted.current) setAutoPending(false);
-      });
+      // A signed-in owner is on the page the sign-in opened: the form is drawn once the
+      // owner comes back (signed out), not under that page while it first draws.
+      void logInUser(true)
+        .then((opened) => opened?.closed)
+        .finally(() => {
+          if (mounted.current) setAutoPending(false);
+        });
     }
     return () => {
       mounted.current = false;

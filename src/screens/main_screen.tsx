@@ -26,6 +26,12 @@ import { launchAddress } from '../util/launch';
 const OrderListScreen = lazyScreen(() =>
   import('./order_list_screen').then((m) => m.OrderListScreen),
 );
+
+/** Loads the board's code now, so that the main screen draws the board at once when it opens. */
+export function preloadBoard(): Promise<void> {
+  return OrderListScreen.preload();
+}
+
 const MenuListScreen = lazyScreen(() => import('./menu_list_screen').then((m) => m.MenuListScreen));
 const CategoryListScreen = lazyScreen(() =>
   import('./category_list_screen').then((m) => m.CategoryListScreen),

@@ -18,7 +18,7 @@ import { SetController, useSetController } from '../controller/set_controller';
 import { loadMenuMapping, stationName } from '../controller/station';
 import type { MenuMapping } from '../controller/station';
 import type { OrderInfo } from '../model/order_info';
-import { orderCollectionPath } from '../model/served_line';
+import { ORDER_LIST_QUERY, orderCollectionPath } from '../model/served_line';
 import { platform } from '../platform';
 import type { LiveState } from '../platform/doc_store/types';
 import type { SpeechEngine } from '../platform/speech/types';
@@ -159,7 +159,7 @@ export function OrderListScreen() {
     const set = SetController.find();
     return platform.docStore.subscribe(
       orderCollectionPath(userCode, coId),
-      { orderBy: 'OrderId' },
+      ORDER_LIST_QUERY,
       (docs) => {
         set.orderTotalPage = 0;
         const lines = readOrderSnapshot(docs);

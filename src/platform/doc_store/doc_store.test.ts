@@ -1,5 +1,5 @@
-import { DeferredDocStore } from './doc_store';
-import type { DocumentStore } from './types';
+import { AHEAD_MS, DeferredDocStore } from './doc_store';
+import type { DocSnapshot, DocumentStore, LiveState } from './types';
 
 function fakeStore() {
   const unsubscribe = jest.fn();
@@ -101,5 +101,148 @@ describe('DeferredDocStore', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(store.subscribe).toHaveBeenCalledTimes(1);
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('a subscription opened ahead', () => {
+  const BOARD = '/orders/12/S1/orderlist/order';
+  const LINE: DocSnapshot = { id: 'l1', data: { OrderId: 'a' } };
+  const LINE2: DocSnapshot = { id: 'l2', data: { OrderId: 'b' } };
+
+  /** The adapter's side of each subscription it was asked for. */
+  function adapter() {
+    const { store, unsubscribe } = fakeStore();
+    const deferred = new DeferredDocStore(async () => store);
+    const opened = (n: number) => {
+      const [path, query, onDocs, onError, onLive] = store.subscribe.mock.calls[n];
+      return { path, query, onDocs, onError, onLive };
+    };
+    return { store, unsubscribe, deferred, opened };
+  }
+
+  function subscriber() {
+    const heard: string[] = [];
+    return {
+      heard,
+      onDocs: (docs: DocSnapshot[]) => heard.push(`docs ${docs.map((d) => d.id).join(',')}`),
+      onError: (error: unknown) => heard.push(`error ${String(error)}`),
+      onLive: (state: LiveState) => heard.push(`live ${state.live}`),
+    };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('hands its subscription, with what it heard, to the first subscriber of the same query', async () => {
+    const { store, unsubscribe, deferred, opened } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    await flush();
+    opened(0).onDocs([LINE]);
+    opened(0).onLive({ live: true });
+
+    const board = subscriber();
+    const stop = deferred.subscribe(
+      BOARD,
+      { orderBy: 'OrderId' },
+      board.onDocs,
+      board.onError,
+      board.onLive,
+    );
+    expect(board.heard).toEqual(['docs l1', 'live true']);
+    opened(0).onDocs([LINE, LINE2]);
+    expect(board.heard).toEqual(['docs l1', 'live true', 'docs l1,l2']);
+    expect(store.subscribe).toHaveBeenCalledTimes(1);
+
+    // Taken once: the next subscriber has a subscription of its own.
+    const later = subscriber();
+    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, later.onDocs, later.onError, later.onLive);
+    await flush();
+    expect(store.subscribe).toHaveBeenCalledTimes(2);
+    expect(later.heard).toEqual([]);
+
+    stop();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands over before anything arrived, and passes on what comes after', async () => {
+    const { store, deferred, opened } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    const board = subscriber();
+    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    await flush();
+    expect(board.heard).toEqual([]);
+    opened(0).onDocs([LINE]);
+    expect(board.heard).toEqual(['docs l1']);
+    expect(store.subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another collection', '/orders/12/S2/orderlist/order', { orderBy: 'OrderId' }],
+    ['another order', BOARD, {}],
+  ])('serves no subscriber of %s', async (_name, path, query) => {
+    const { store, unsubscribe, deferred, opened } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    await flush();
+    opened(0).onDocs([LINE]);
+    const other = subscriber();
+    deferred.subscribe(path, query, other.onDocs, other.onError, other.onLive);
+    await flush();
+    expect(other.heard).toEqual([]);
+    expect(opened(1)).toMatchObject({ path, query });
+    expect(unsubscribe).not.toHaveBeenCalled();
+    expect(store.subscribe).toHaveBeenCalledTimes(2);
+
+    // It still waits for its own subscriber.
+    const board = subscriber();
+    const stop = deferred.subscribe(
+      BOARD,
+      { orderBy: 'OrderId' },
+      board.onDocs,
+      board.onError,
+      board.onLive,
+    );
+    expect(board.heard).toEqual(['docs l1']);
+    stop();
+  });
+
+  it('ends untaken after a while, and a late subscriber subscribes afresh', async () => {
+    jest.useFakeTimers();
+    const { store, unsubscribe, deferred } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    await jest.advanceTimersByTimeAsync(AHEAD_MS - 1);
+    expect(unsubscribe).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+
+    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, jest.fn(), jest.fn(), jest.fn());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.subscribe).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends when it fails untaken: its subscriber then hears only of its own subscription', async () => {
+    const { store, unsubscribe, deferred, opened } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    await flush();
+    opened(0).onLive({ live: false, since: 1 });
+    opened(0).onError(new Error('denied'));
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+
+    const board = subscriber();
+    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    await flush();
+    expect(board.heard).toEqual([]);
+    expect(store.subscribe).toHaveBeenCalledTimes(2);
+    opened(1).onDocs([LINE]);
+    expect(board.heard).toEqual(['docs l1']);
+  });
+
+  it('tells a failure after the hand-over to the subscriber', async () => {
+    const { deferred, opened } = adapter();
+    deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
+    const board = subscriber();
+    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    await flush();
+    opened(0).onLive({ live: false, since: 1 });
+    opened(0).onError(new Error('denied'));
+    expect(board.heard).toEqual(['live false', 'error Error: denied']);
   });
 });

@@ -57,4 +57,11 @@ export interface DocumentStore {
    * signed-in user is known. Never fails; a store without such a connection leaves it out.
    */
   warmUp?(): void;
+  /**
+   * Subscribes now for a subscriber that is on its way (the board, while the main screen is
+   * still being drawn), keeping what arrives: the first `subscribe` to the same collection
+   * and query within a few seconds takes the subscription over, with the latest snapshot
+   * and live state at once. Untaken, or failed before it was taken, it ends by itself.
+   */
+  subscribeAhead?(collectionPath: string, query: CollectionQuery): void;
 }

@@ -3,12 +3,14 @@ import { DEVICE_NOT_REGISTERED, type SetController } from '../../controller/set_
 import { takeEarlyOwner } from '../../main/morning_start';
 import { Page } from '../../main/page_names';
 import { OwnerInfo } from '../../model/owner_info';
+import { ORDER_LIST_QUERY, orderCollectionPath } from '../../model/served_line';
 import { platform } from '../../platform';
 import type { IdentityUser } from '../../platform/identity/types';
 import { openPage } from '../../ui/page_nav';
 import { MsgUtil } from '../../util/global_util';
 import { debugLog, errorText } from '../../util/log';
 import { tr } from '../../util/translate';
+import { whenIdle } from '../../util/when_idle';
 
 const STORE_MESSAGE_SEC = 7;
 
@@ -20,6 +22,11 @@ export interface SignInView {
   identityError(error: unknown): void;
   /** Sign-in attempts with an unverified address since the mail was last sent. */
   unverified: { current: number };
+}
+
+/** A page a sign-in opened over the sign-in page; `closed` settles when it is gone. */
+export interface OpenedPage {
+  closed: Promise<unknown>;
 }
 
 /**
@@ -38,8 +45,14 @@ function restoredOwner(email: string): IdentityUser | null {
  * service, then the web server's owner record, the first store, this device's registration
  * and the saved settings, and the main screen on top (or the store form for an owner
  * without a store). `automatic` is the remembered start, which may use a restored session.
+ * Resolves, once that page is open, with the page that then covers the sign-in page (null
+ * when none was opened).
  */
-export async function signIn(ctl: SetController, view: SignInView, automatic: boolean) {
+export async function signIn(
+  ctl: SetController,
+  view: SignInView,
+  automatic: boolean,
+): Promise<OpenedPage | null> {
   const email = ctl.ownerInfo.UserEmail;
   const password = ctl.ownerInfo.password;
   ctl.isLogin = false;
@@ -53,7 +66,7 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
       user = await platform.identity.signIn(email, password);
     } catch (error) {
       view.identityError(error);
-      return;
+      return null;
     }
   }
 
@@ -66,7 +79,7 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
     } else {
       void MsgUtil.showToast(tr('!!VerifyEmail'));
     }
-    return;
+    return null;
   }
 
   const signedIn = new OwnerInfo();
@@ -74,12 +87,12 @@ export async function signIn(ctl: SetController, view: SignInView, automatic: bo
   signedIn.password = password;
   signedIn.loginPassword = password;
   const answered = early ? await early : null;
-  await serverPhase(ctl, view, answered ?? (await ApiController.apiLoginUser(signedIn)));
+  return serverPhase(ctl, view, answered ?? (await ApiController.apiLoginUser(signedIn)));
 }
 
-async function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo) {
+function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo): OpenedPage | null {
   // No owner: the server client has already told the owner why.
-  if (signedIn.UserCode === 0) return;
+  if (signedIn.UserCode === 0) return null;
   ctl.ownerInfo = signedIn;
   ctl.update();
 
@@ -87,8 +100,7 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
     if (!ctl.remember) ctl.setPassword();
     view.spinner(false);
     // The store form completes the sign-in once the first store exists.
-    void openPage(Page.compInfo, { type: 'NEW' });
-    return;
+    return { closed: openPage(Page.compInfo, { type: 'NEW' }) };
   }
 
   // Several stores: the owner always works on the first one the server lists.
@@ -97,24 +109,16 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
     // The count says there are stores but none could be read (logged by the client).
     debugLog('sign-in: CoListCount', signedIn.CoListCount, 'but no readable store');
     MsgUtil.showSnackBarErr('Unknow Error!!!');
-    return;
+    return null;
   }
   ctl.compInfo = store;
-  // The main screen does not wait for the registration: the board needs nothing of it, and
-  // a refusal is told all the same, over the main screen.
-  ctl
-    .registerDevice()
-    .then(
-      (registered) => registered,
-      (error: unknown) => {
-        debugLog('device registration failed:', errorText(error));
-        return false;
-      },
-    )
-    .then((registered) => {
-      if (!registered) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
-    });
-
+  // The board's lines are asked for now, while the main screen and the board are drawn.
+  if (store.UserCode > 0) {
+    platform.docStore.subscribeAhead?.(
+      orderCollectionPath(store.UserCode, store.CoId),
+      ORDER_LIST_QUERY,
+    );
+  }
   view.spinner(false);
   ctl.isLogin = true;
   ctl.update();
@@ -126,9 +130,25 @@ async function serverPhase(ctl: SetController, view: SignInView, signedIn: Owner
     );
   }
   if (!ctl.remember) ctl.setPassword();
-  ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
+  // The owner waits for the board, which needs neither the device's registration nor the
+  // saved settings: both go once it is drawn. A refusal is told over the main screen.
+  whenIdle(() => {
+    ctl
+      .registerDevice()
+      .then(
+        (registered) => registered,
+        (error: unknown) => {
+          debugLog('device registration failed:', errorText(error));
+          return false;
+        },
+      )
+      .then((registered) => {
+        if (!registered) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
+      });
+    ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
+  });
   ctl
     .getRemoveAd({ init: true })
     .catch((error: unknown) => debugLog('getRemoveAd failed:', errorText(error)));
-  void openPage(Page.main);
+  return { closed: openPage(Page.main) };
 }
