@@ -130,8 +130,11 @@ function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo):
     );
   }
   if (!ctl.remember) ctl.setPassword();
-  // The owner waits for the board, which needs neither the device's registration nor the
-  // saved settings: both go once it is drawn. A refusal is told over the main screen.
+  // Saved at once: a few local writes, and an app closed on the board must keep the
+  // owner's choice of switches.
+  ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
+  // The owner waits for the board, which needs nothing of the device's registration: it
+  // goes once the board is drawn. A refusal is told over the main screen.
   whenIdle(() => {
     ctl
       .registerDevice()
@@ -145,7 +148,6 @@ function serverPhase(ctl: SetController, view: SignInView, signedIn: OwnerInfo):
       .then((registered) => {
         if (!registered) MsgUtil.showToastErr(DEVICE_NOT_REGISTERED);
       });
-    ctl.saveData().catch((error: unknown) => debugLog('saveData failed:', errorText(error)));
   });
   ctl
     .getRemoveAd({ init: true })
