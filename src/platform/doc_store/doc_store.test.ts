@@ -1,5 +1,5 @@
 import { AHEAD_MS, DeferredDocStore } from './doc_store';
-import type { DocSnapshot, DocumentStore, LiveState } from './types';
+import type { CollectionQuery, DocSnapshot, DocumentStore, LiveState } from './types';
 
 function fakeStore() {
   const unsubscribe = jest.fn();
@@ -120,14 +120,21 @@ describe('a subscription opened ahead', () => {
     return { store, unsubscribe, deferred, opened };
   }
 
-  function subscriber() {
+  /** A subscriber that notes what it hears, subscribed to the board's query unless told. */
+  function subscribe(
+    deferred: DeferredDocStore,
+    path = BOARD,
+    query: CollectionQuery = { orderBy: 'OrderId' },
+  ) {
     const heard: string[] = [];
-    return {
-      heard,
-      onDocs: (docs: DocSnapshot[]) => heard.push(`docs ${docs.map((d) => d.id).join(',')}`),
-      onError: (error: unknown) => heard.push(`error ${String(error)}`),
-      onLive: (state: LiveState) => heard.push(`live ${state.live}`),
-    };
+    const stop = deferred.subscribe(
+      path,
+      query,
+      (docs: DocSnapshot[]) => heard.push(`docs ${docs.map((d) => d.id).join(',')}`),
+      (error: unknown) => heard.push(`error ${String(error)}`),
+      (state: LiveState) => heard.push(`live ${state.live}`),
+    );
+    return { heard, stop };
   }
 
   afterEach(() => jest.useRealTimers());
@@ -139,22 +146,15 @@ describe('a subscription opened ahead', () => {
     opened(0).onDocs([LINE]);
     opened(0).onLive({ live: true });
 
-    const board = subscriber();
-    const stop = deferred.subscribe(
-      BOARD,
-      { orderBy: 'OrderId' },
-      board.onDocs,
-      board.onError,
-      board.onLive,
-    );
+    const board = subscribe(deferred);
+    const { stop } = board;
     expect(board.heard).toEqual(['docs l1', 'live true']);
     opened(0).onDocs([LINE, LINE2]);
     expect(board.heard).toEqual(['docs l1', 'live true', 'docs l1,l2']);
     expect(store.subscribe).toHaveBeenCalledTimes(1);
 
     // Taken once: the next subscriber has a subscription of its own.
-    const later = subscriber();
-    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, later.onDocs, later.onError, later.onLive);
+    const later = subscribe(deferred);
     await flush();
     expect(store.subscribe).toHaveBeenCalledTimes(2);
     expect(later.heard).toEqual([]);
@@ -166,8 +166,7 @@ describe('a subscription opened ahead', () => {
   it('hands over before anything arrived, and passes on what comes after', async () => {
     const { store, deferred, opened } = adapter();
     deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
-    const board = subscriber();
-    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    const board = subscribe(deferred);
     await flush();
     expect(board.heard).toEqual([]);
     opened(0).onDocs([LINE]);
@@ -183,8 +182,7 @@ describe('a subscription opened ahead', () => {
     deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
     await flush();
     opened(0).onDocs([LINE]);
-    const other = subscriber();
-    deferred.subscribe(path, query, other.onDocs, other.onError, other.onLive);
+    const other = subscribe(deferred, path, query);
     await flush();
     expect(other.heard).toEqual([]);
     expect(opened(1)).toMatchObject({ path, query });
@@ -192,14 +190,8 @@ describe('a subscription opened ahead', () => {
     expect(store.subscribe).toHaveBeenCalledTimes(2);
 
     // It still waits for its own subscriber.
-    const board = subscriber();
-    const stop = deferred.subscribe(
-      BOARD,
-      { orderBy: 'OrderId' },
-      board.onDocs,
-      board.onError,
-      board.onLive,
-    );
+    const board = subscribe(deferred);
+    const { stop } = board;
     expect(board.heard).toEqual(['docs l1']);
     stop();
   });
@@ -226,8 +218,7 @@ describe('a subscription opened ahead', () => {
     opened(0).onError(new Error('denied'));
     expect(unsubscribe).toHaveBeenCalledTimes(1);
 
-    const board = subscriber();
-    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    const board = subscribe(deferred);
     await flush();
     expect(board.heard).toEqual([]);
     expect(store.subscribe).toHaveBeenCalledTimes(2);
@@ -238,8 +229,7 @@ describe('a subscription opened ahead', () => {
   it('tells a failure after the hand-over to the subscriber', async () => {
     const { deferred, opened } = adapter();
     deferred.subscribeAhead(BOARD, { orderBy: 'OrderId' });
-    const board = subscriber();
-    deferred.subscribe(BOARD, { orderBy: 'OrderId' }, board.onDocs, board.onError, board.onLive);
+    const board = subscribe(deferred);
     await flush();
     opened(0).onLive({ live: false, since: 1 });
     opened(0).onError(new Error('denied'));
