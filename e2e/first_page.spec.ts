@@ -103,11 +103,17 @@ test('keeps every key typed while the rest of the app loads, and the form under 
   await expect(email).toBeFocused();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+  const card = page.getByTestId('login-card');
+  const cardHeight = async () => (await card.boundingBox())?.height ?? 0;
+  const height = await cardHeight();
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
   await expect(email).toBeHidden();
   await page.goBack();
   await expect(page.getByTestId('forgot-password-screen')).toBeHidden();
   await expect(email).toHaveValue('owner@example.com');
+  // Back as it was left: the card does not grow again from nothing.
+  await expect(email).toBeVisible();
+  expect(await cardHeight()).toBe(height);
   expect(errors).toEqual([]);
 });

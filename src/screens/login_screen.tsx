@@ -241,6 +241,9 @@ export function LoginSingupScreen() {
   const [cardMeasured, setCardMeasured] = useState(false);
   function onCardContentLayout(event: LayoutChangeEvent): void {
     const height = event.nativeEvent.layout.height;
+    // A page hidden under another measures nothing: kept at its height, it comes back as it
+    // was left instead of growing again from nothing.
+    if (height === 0) return;
     if (!cardMeasured) {
       cardHeight.setValue(height);
       setCardMeasured(true);
