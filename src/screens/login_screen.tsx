@@ -166,6 +166,8 @@ export function LoginSingupScreen() {
       note('loginEmail', emailError(settings().ownerInfo.UserEmail));
       note('loginPassword', passwordError(settings().ownerInfo.password));
     }
+    // Drawn with the messages, so the card eases from its last height to theirs.
+    setCardFixed(true);
     setErrors(found);
     if (Object.keys(found).length > 0) return false;
     if (isSignupScreen) {
@@ -189,6 +191,7 @@ export function LoginSingupScreen() {
 
   function setMode(signupMode: boolean): void {
     if (signupMode === isSignupScreen) return;
+    setCardFixed(true);
     setIsSignupScreen(signupMode);
     setErrors({});
     if (signupMode) setSignup(EMPTY_SIGNUP);
@@ -236,14 +239,15 @@ export function LoginSingupScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The card eases to the height of the current mode's content.
+  // The card eases to the height of the current mode's content. Until its content first
+  // changes (a mode, a field's message) it keeps its own height, and the measured one waits
+  // in the value: drawing the card's height into it at once would draw the page twice.
   const [cardHeight] = useState(() => new Animated.Value(0));
-  const [cardMeasured, setCardMeasured] = useState(false);
+  const [cardFixed, setCardFixed] = useState(false);
   function onCardContentLayout(event: LayoutChangeEvent): void {
     const height = event.nativeEvent.layout.height;
-    if (!cardMeasured) {
+    if (!cardFixed) {
       cardHeight.setValue(height);
-      setCardMeasured(true);
       return;
     }
     Animated.timing(cardHeight, {
@@ -301,7 +305,7 @@ export function LoginSingupScreen() {
             style={[
               styles.card,
               { backgroundColor: colors.surface },
-              cardMeasured ? { height: cardHeight } : null,
+              cardFixed ? { height: cardHeight } : null,
             ]}
             testID="login-card"
           >
