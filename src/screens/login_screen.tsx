@@ -9,7 +9,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { SetController, useSetController } from '../controller/set_controller';
@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import { IdentityError } from '../platform/identity/types';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { PlainIconButton } from '../ui/plain_buttons';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
@@ -335,10 +336,9 @@ export function LoginSingupScreen() {
             </View>
           </Animated.View>
           <View style={styles.submitRow}>
-            <IconButton
+            <PlainIconButton
               testID="submit"
               icon="arrow-right"
-              mode="contained"
               containerColor={Colors.white}
               iconColor={Colors.primary}
               size={u(34)}
