@@ -79,9 +79,10 @@ export function startRememberedMorning(): void {
 /**
  * Reads the saved sign-in settings while the application's code still loads, so that the
  * sign-in page's automatic attempt need not wait for them, and starts loading the pages of
- * a remembered owner who signs in automatically.
+ * a remembered owner who signs in automatically. Resolves once the reading has settled,
+ * failed or not.
  */
-export function readSettingsEarly(controller: SetController): void {
+export function readSettingsEarly(controller: SetController): Promise<void> {
   const reading = controller.loadData().then(() => {
     saved.email = controller.ownerInfo.UserEmail;
     saved.password = controller.ownerInfo.password;
@@ -98,11 +99,24 @@ export function readSettingsEarly(controller: SetController): void {
   });
   const entry = { controller, reading, done: false };
   // The sign-in page hears of a failure when it takes the reading; until then it is no error.
-  reading.then(
-    () => (entry.done = true),
+  const settled = reading.then(
+    () => {
+      entry.done = true;
+    },
     () => {},
   );
   early = entry;
+  return settled;
+}
+
+/**
+ * True when start-up has read this controller's settings and they ask for no automatic
+ * sign-in: the first page can draw the sign-in form in its first pass. Takes nothing.
+ */
+export function readWithoutAutoSignIn(controller: SetController): boolean {
+  return (
+    early?.controller === controller && early.done && !(controller.remember && controller.autoLogin)
+  );
 }
 
 /**

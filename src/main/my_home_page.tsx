@@ -10,7 +10,7 @@ import { showConfirm } from '../ui/confirm_dialog';
 import { useSystemBack } from '../ui/system_back';
 import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
-import { signInNeedsNoIdentity } from './morning_start';
+import { readWithoutAutoSignIn, signInNeedsNoIdentity } from './morning_start';
 import { registerForegroundHandlers } from './notifications';
 
 /**
@@ -19,7 +19,10 @@ import { registerForegroundHandlers } from './notifications';
  * no automatic sign-in, who is signed in changes nothing there: it is shown at once.
  */
 export function MyHomePage() {
-  const [stateKnown, setStateKnown] = useState(false);
+  // Start-up has usually read the saved settings by now: without an automatic sign-in the
+  // form is drawn in the first pass, not after a waiting view.
+  const [knownAtOnce] = useState(() => readWithoutAutoSignIn(SetController.find()));
+  const [stateKnown, setStateKnown] = useState(knownAtOnce);
 
   useEffect(() => {
     registerForegroundHandlers();
@@ -29,7 +32,7 @@ export function MyHomePage() {
     let live = true;
     // Shown without the identity's report: its first report comes once the owner starts
     // to type, and must not put a restored address over what is being typed.
-    let shownEarly = false;
+    let shownEarly = knownAtOnce;
     let reports = 0;
     const stop = platform.identity.onAuthStateChanged(
       (user) => {
@@ -48,7 +51,7 @@ export function MyHomePage() {
       },
     );
     void signInNeedsNoIdentity(SetController.find()).then((without) => {
-      if (!live) return;
+      if (!live || knownAtOnce) return;
       if (!without) {
         platform.identity.prepare?.();
         return;
@@ -60,7 +63,8 @@ export function MyHomePage() {
       live = false;
       stop();
     };
-  }, []);
+    // Known at creation, never changes: runs once.
+  }, [knownAtOnce]);
 
   useSystemBack(() => {
     void onWillPop();

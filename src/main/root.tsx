@@ -33,6 +33,8 @@ export function Root() {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
     startRememberedMorning();
+    // The reading is a few local reads: with it done, the first page knows at once whether
+    // to draw the sign-in form, instead of in a second pass.
     const started = startUp()
       .then(() => readSettingsEarly(SetController.find()))
       .catch((error) => debugLog('start-up failed:', errorText(error)));

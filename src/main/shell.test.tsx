@@ -5,12 +5,14 @@ import { mockSystemBack, renderPages, settle } from '../../test/render_pages';
 import { SetController } from '../controller/set_controller';
 import type { IdentityUser } from '../platform/identity/types';
 import { CryptoUtil } from '../util/crypto_util';
-import { readSettingsEarly } from './morning_start';
+import * as morningStart from './morning_start';
 import { MyHomePage } from './my_home_page';
 import { resetNotificationSetup } from './notifications';
 import { initService, startUp } from './start_up';
 
 let fakes: FakePlatform;
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -86,13 +88,13 @@ describe('the first page', () => {
       fakes.preferences.values.set('remember', true);
       fakes.secureStore.values.set('email', CryptoUtil.enCrypt('saved@example.com'));
       const identity = holdReports();
-      readSettingsEarly(SetController.find());
+      morningStart.readSettingsEarly(SetController.find());
       await renderPages([{ name: 'Home', component: MyHomePage }]);
       expect(screen.getByTestId('login-email')).toBeTruthy();
       expect(identity.prepare).not.toHaveBeenCalled();
 
       // Typing loads the identity; its first report does not put its address over the field.
-      fireEvent.changeText(screen.getByTestId('login-email'), 'typed@example.com');
+      await fireEvent.changeText(screen.getByTestId('login-email'), 'typed@example.com');
       expect(identity.prepare).toHaveBeenCalled();
       await act(async () =>
         identity.report({ uid: 'u1', email: 'restored@example.com', emailVerified: true }),
@@ -100,6 +102,27 @@ describe('the first page', () => {
       expect(SetController.find().ownerInfo.UserEmail).toBe('typed@example.com');
       await settle();
     });
+
+    it.each([
+      ['remember alone', false, true],
+      ['remember and automatic sign-in', true, false],
+    ])(
+      'with %s saved, draws the form in the first pass only without an automatic sign-in',
+      async (_name, auto, atOnce) => {
+        fakes.preferences.values.set('remember', true);
+        fakes.preferences.values.set('autologin', auto);
+        fakes.secureStore.values.set('email', CryptoUtil.enCrypt('saved@example.com'));
+        holdReports();
+        await morningStart.readSettingsEarly(SetController.find());
+        // Nothing asynchronous answers the page: what it shows is its first pass.
+        jest.spyOn(morningStart, 'signInNeedsNoIdentity').mockReturnValue(new Promise(() => {}));
+        await renderPages([{ name: 'Home', component: MyHomePage }]);
+        expect(screen.queryByTestId('first-page-waiting') === null).toBe(atOnce);
+        // A remembered owner who signs in automatically never sees the form asking.
+        expect(screen.queryByTestId('login-email') !== null).toBe(atOnce);
+        if (atOnce) expect(screen.getByTestId('login-email').props.value).toBe('saved@example.com');
+      },
+    );
   });
 });
 

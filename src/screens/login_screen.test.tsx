@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { recordEachTestsMessages } from '../../test/messages';
@@ -518,6 +518,41 @@ describe('the identity service refuses', () => {
     await act(async () => finish({ uid: 'u', email: EMAIL, emailVerified: true }));
     await settle();
     expect(currentPage()).toBe(Page.main);
+  });
+});
+
+describe("the card's height", () => {
+  /** The card's content reports its height, as after a layout. */
+  async function contentHeight(height: number): Promise<void> {
+    const content = screen.getByTestId('login-card').children[0];
+    if (typeof content === 'string') throw new Error('the card holds no view');
+    await fireEvent(content, 'layout', {
+      nativeEvent: { layout: { height } },
+    });
+  }
+
+  function cardHeight(): unknown {
+    return StyleSheet.flatten(screen.getByTestId('login-card').props.style).height;
+  }
+
+  it.each([
+    ['the sign-up tab', () => fireEvent.press(screen.getByTestId('tab-signup'))],
+    ["a field's message", () => submit()],
+  ])('starts from the last measured height when %s changes its content', async (_n, change) => {
+    jest.useFakeTimers();
+    try {
+      await showLogin();
+      await contentHeight(300);
+      // Its own height until then: nothing is drawn again for the measurement.
+      expect(cardHeight()).toBeUndefined();
+      await change();
+      expect(cardHeight()).toBe(300);
+      await contentHeight(420);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(cardHeight()).toBe(420);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { Colors } from '../config/palette';
 import { SetController, useSetController } from '../controller/set_controller';
@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import { IdentityError } from '../platform/identity/types';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { DismissKeyboard } from '../ui/dismiss_keyboard';
+import { PlainIconButton } from '../ui/plain_buttons';
 import { u } from '../ui/scale';
 import { AppText } from '../ui/text';
 import { MsgUtil } from '../util/global_util';
@@ -166,6 +167,8 @@ export function LoginSingupScreen() {
       note('loginEmail', emailError(settings().ownerInfo.UserEmail));
       note('loginPassword', passwordError(settings().ownerInfo.password));
     }
+    // Drawn with the messages, so the card eases from its last height to theirs.
+    setCardFixed(true);
     setErrors(found);
     if (Object.keys(found).length > 0) return false;
     if (isSignupScreen) {
@@ -189,6 +192,7 @@ export function LoginSingupScreen() {
 
   function setMode(signupMode: boolean): void {
     if (signupMode === isSignupScreen) return;
+    setCardFixed(true);
     setIsSignupScreen(signupMode);
     setErrors({});
     if (signupMode) setSignup(EMPTY_SIGNUP);
@@ -236,17 +240,18 @@ export function LoginSingupScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The card eases to the height of the current mode's content.
+  // The card eases to the height of the current mode's content. Until its content first
+  // changes (a mode, a field's message) it keeps its own height, and the measured one waits
+  // in the value: drawing the card's height into it at once would draw the page twice.
   const [cardHeight] = useState(() => new Animated.Value(0));
-  const [cardMeasured, setCardMeasured] = useState(false);
+  const [cardFixed, setCardFixed] = useState(false);
   function onCardContentLayout(event: LayoutChangeEvent): void {
     const height = event.nativeEvent.layout.height;
     // A page hidden under another measures nothing: kept at its height, it comes back as it
     // was left instead of growing again from nothing.
     if (height === 0) return;
-    if (!cardMeasured) {
+    if (!cardFixed) {
       cardHeight.setValue(height);
-      setCardMeasured(true);
       return;
     }
     Animated.timing(cardHeight, {
@@ -304,7 +309,7 @@ export function LoginSingupScreen() {
             style={[
               styles.card,
               { backgroundColor: colors.surface },
-              cardMeasured ? { height: cardHeight } : null,
+              cardFixed ? { height: cardHeight } : null,
             ]}
             testID="login-card"
           >
@@ -334,10 +339,9 @@ export function LoginSingupScreen() {
             </View>
           </Animated.View>
           <View style={styles.submitRow}>
-            <IconButton
+            <PlainIconButton
               testID="submit"
               icon="arrow-right"
-              mode="contained"
               containerColor={Colors.white}
               iconColor={Colors.primary}
               size={u(34)}

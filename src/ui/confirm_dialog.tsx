@@ -1,12 +1,35 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
 
-import { Colors } from '../config/palette';
+import { debugLog, errorText } from '../util/log';
 import { tr } from '../util/translate';
-import { AppText } from './text';
+import { wait } from '../util/wait';
+import { whenIdle } from '../util/when_idle';
+import type { ConfirmDialogView } from './confirm_dialog_view';
 
 type Close<R> = (result?: R) => void;
+
+// A failed fetch of the question's code is tried again after this long.
+const RETRY_MS = 2000;
+// The question's code (the toolkit's dialog) is not needed for the first page to be drawn:
+// it loads this long after the root is drawn, when the app is next idle, so that its work
+// does not fall between the sign-in form and the owner's first keys.
+const SETTLE_MS = 1000;
+
+let view: Promise<ConfirmDialogView> | null = null;
+
+function loadView(): Promise<ConfirmDialogView> {
+  view ??= import('./confirm_dialog_view').then(
+    (m) => m.ConfirmDialog,
+    async (error: unknown) => {
+      debugLog('question not loaded:', errorText(error));
+      await wait(RETRY_MS);
+      view = null;
+      return loadView();
+    },
+  );
+  return view;
+}
 
 interface OpenDialog {
   id: number;
@@ -53,6 +76,7 @@ export interface ConfirmOptions {
 
 /** The one confirmation question: true only for the confirm button. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const ConfirmDialog = await loadView();
   const answer = await openDialog<boolean>((close) => (
     <ConfirmDialog options={options} onAnswer={close} />
   ));
@@ -98,45 +122,12 @@ export function askSaveChanges(): Promise<boolean> {
   });
 }
 
-function ConfirmDialog({
-  options,
-  onAnswer,
-}: {
-  options: ConfirmOptions;
-  onAnswer: (answer?: boolean) => void;
-}) {
-  const { title, content, note, confirmLabel, cancelLabel, emphasis } = options;
-  const labelStyle = emphasis ? styles.bold : undefined;
-  return (
-    <Dialog visible onDismiss={() => onAnswer(undefined)}>
-      {/* Named by its title, so that its answers are told apart from the page's own buttons. */}
-      <View role="dialog" aria-modal accessibilityLabel={title} testID="confirm-dialog">
-        <Dialog.Title style={styles.title}>
-          <AppText variant="titleLarge">{title}</AppText>
-        </Dialog.Title>
-        <Dialog.Content>
-          {note !== undefined && (
-            <AppText style={styles.note} testID="confirm-note">
-              {note}
-            </AppText>
-          )}
-          <AppText style={emphasis ? styles.emphasis : undefined}>{content}</AppText>
-        </Dialog.Content>
-        <Dialog.Actions style={emphasis ? styles.actions : undefined}>
-          <Button labelStyle={labelStyle} onPress={() => onAnswer(false)}>
-            {cancelLabel}
-          </Button>
-          <Button labelStyle={labelStyle} onPress={() => onAnswer(true)}>
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </View>
-    </Dialog>
-  );
-}
-
 /** Draws the open dialogs; mount once inside the theme provider. */
 export function DialogHost() {
+  useEffect(() => {
+    const timer = setTimeout(() => whenIdle(() => void loadView()), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const open = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
@@ -156,12 +147,3 @@ export function DialogHost() {
 function DialogSlot({ draw }: { draw: () => ReactNode }) {
   return <>{draw()}</>;
 }
-
-const styles = StyleSheet.create({
-  // The dialog gives its first child the top margin; here that is the wrapper.
-  title: { marginTop: 0 },
-  bold: { fontWeight: 'bold' },
-  note: { color: Colors.errorRed, marginBottom: 8 },
-  emphasis: { fontWeight: 'bold', fontSize: 20 },
-  actions: { gap: 5 },
-});

@@ -9,7 +9,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Icon, IconButton, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
+
+import { PlainIconButton } from './plain_buttons';
 
 /** The button at the field's end (the password's show and hide). */
 export interface FieldAction {
@@ -107,11 +109,10 @@ export function OutlinedField({
       </View>
       {action && (
         <View style={[styles.adornment, { right: ICON_OFFSET }]}>
-          <IconButton
+          <PlainIconButton
             icon={action.icon}
             size={ICON}
             style={styles.actionButton}
-            iconColor={colors.onSurfaceVariant}
             testID={action.testID}
             accessibilityLabel={action.accessibilityLabel}
             onPress={action.onPress}

@@ -102,26 +102,38 @@ export const PlainButton = memo(function PlainButton({
 export interface PlainIconButtonProps {
   icon: string;
   size: number;
+  /** The theme's icon colour without one. */
+  iconColor?: string;
+  /** Drawn as the toolkit's contained icon button with one. */
+  containerColor?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel: string;
   testID?: string;
   onPress: () => void;
 }
 
-/** An icon button without a container colour, in the theme's icon colour. */
+/** An icon button, by default without a container colour and in the theme's icon colour. */
 export const PlainIconButton = memo(function PlainIconButton({
   icon,
   size,
+  iconColor,
+  containerColor,
   style,
   accessibilityLabel,
   testID,
   onPress,
 }: PlainIconButtonProps) {
   const theme = useTheme();
-  const colour = theme.colors.onSurfaceVariant;
+  const colour = iconColor ?? theme.colors.onSurfaceVariant;
   const box = size + 2 * ICON_PADDING;
   return (
-    <View style={[styles.iconButton, { width: box, height: box, borderRadius: box / 2 }, style]}>
+    <View
+      style={[
+        styles.iconButton,
+        { width: box, height: box, borderRadius: box / 2, backgroundColor: containerColor },
+        style,
+      ]}
+    >
       <Pressable
         testID={testID}
         accessibilityRole="button"
