@@ -5,13 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { savedAutoSignIn } from '../controller/set_controller';
 import { FirstPageFocus } from '../ui/page_focus';
 import { setStackLoader } from '../ui/page_nav';
-import { debugLog, errorText } from '../util/log';
-import { wait } from '../util/wait';
+import { loadRetrying } from '../util/load_once';
+import { whenIdle } from '../util/when_idle';
 import { MyHomePage } from './my_home_page';
 import type { PageStackProps } from './page_stack';
 
-// A failed fetch of the stack's code is tried again after this long.
-const RETRY_MS = 2000;
 // The stack is not needed before a page is opened (which loads it at once): it loads this
 // long after the first page is drawn, when the page is next idle, so that its work does not
 // fall between the sign-in form and the owner's first keys.
@@ -33,29 +31,7 @@ function FirstPageSlot() {
   return null;
 }
 
-function loadStack(): Promise<ComponentType<PageStackProps>> {
-  return import('./page_stack').then(
-    (m) => m.PageStack,
-    async (error: unknown) => {
-      debugLog('page stack not loaded:', errorText(error));
-      await wait(RETRY_MS);
-      return loadStack();
-    },
-  );
-}
-
-function whenSettled(run: () => void): () => void {
-  let idle: number | null = null;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    } else run();
-  }, SETTLE_MS);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
-  };
-}
+const loadStack = loadRetrying('page stack', () => import('./page_stack').then((m) => m.PageStack));
 
 /**
  * The pages on the web: the first page is drawn at once, beside the page stack, whose code
@@ -78,7 +54,7 @@ export function Pages() {
       void loadStack().then((component) => live && setStack(() => component));
     };
     setStackLoader(load);
-    const cancel = whenSettled(load);
+    const cancel = whenIdle(load, { after: SETTLE_MS, timeout: IDLE_TIMEOUT_MS });
     // An owner whom the saved settings sign in without a tap goes on to the main screen
     // soon: the stack must be there by then, or the sign-in form shows meanwhile.
     void savedAutoSignIn().then((auto) => auto && live && load());

@@ -3,30 +3,18 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../config/palette';
 import { SetController } from '../controller/set_controller';
+import { loadRetrying } from '../util/load_once';
 import { debugLog, errorText } from '../util/log';
-import { wait } from '../util/wait';
 import { APP_TITLE } from './app_title';
 import { readSettingsEarly, startRememberedMorning } from './morning_start';
 import { startUp } from './start_up';
-
-// A failed fetch of the application's code is tried again after this long.
-const RETRY_MS = 2000;
 
 /**
  * The application's code, fetched while start-up runs. On the web it is a chunk of its own,
  * so that evaluating it is a task of its own too, after the splash is up; on phones it is in
  * the one bundle and this resolves at once.
  */
-function loadApp(): Promise<ComponentType> {
-  return import('./my_app').then(
-    (m) => m.MyApp,
-    async (error: unknown) => {
-      debugLog('application code not loaded:', errorText(error));
-      await wait(RETRY_MS);
-      return loadApp();
-    },
-  );
-}
+const loadApp = loadRetrying('application code', () => import('./my_app').then((m) => m.MyApp));
 
 /** Runs start-up, then shows the application root. */
 export function Root() {

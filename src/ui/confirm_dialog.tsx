@@ -1,35 +1,20 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { debugLog, errorText } from '../util/log';
+import { loadRetrying } from '../util/load_once';
 import { tr } from '../util/translate';
-import { wait } from '../util/wait';
 import { whenIdle } from '../util/when_idle';
-import type { ConfirmDialogView } from './confirm_dialog_view';
 
 type Close<R> = (result?: R) => void;
 
-// A failed fetch of the question's code is tried again after this long.
-const RETRY_MS = 2000;
 // The question's code (the toolkit's dialog) is not needed for the first page to be drawn:
 // it loads this long after the root is drawn, when the app is next idle, so that its work
 // does not fall between the sign-in form and the owner's first keys.
 const SETTLE_MS = 1000;
 
-let view: Promise<ConfirmDialogView> | null = null;
-
-function loadView(): Promise<ConfirmDialogView> {
-  view ??= import('./confirm_dialog_view').then(
-    (m) => m.ConfirmDialog,
-    async (error: unknown) => {
-      debugLog('question not loaded:', errorText(error));
-      await wait(RETRY_MS);
-      view = null;
-      return loadView();
-    },
-  );
-  return view;
-}
+const loadView = loadRetrying('question', () =>
+  import('./confirm_dialog_view').then((m) => m.ConfirmDialog),
+);
 
 interface OpenDialog {
   id: number;
@@ -125,8 +110,7 @@ export function askSaveChanges(): Promise<boolean> {
 /** Draws the open dialogs; mount once inside the theme provider. */
 export function DialogHost() {
   useEffect(() => {
-    const timer = setTimeout(() => whenIdle(() => void loadView()), SETTLE_MS);
-    return () => clearTimeout(timer);
+    return whenIdle(() => void loadView(), { after: SETTLE_MS });
   }, []);
   const open = useSyncExternalStore(
     (listener) => {
