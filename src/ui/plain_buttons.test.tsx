@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { PlainButton, PlainIconButton, withAlpha } from './plain_buttons';
+import { PlainButton, PlainIconButton, PlainTextButton, withAlpha } from './plain_buttons';
 
 describe('withAlpha', () => {
   it.each([
@@ -18,6 +18,7 @@ describe('the plain buttons', () => {
   it('are buttons by their names, and a press calls their action', async () => {
     const served = jest.fn();
     const deleted = jest.fn();
+    const forgot = jest.fn();
     await render(
       <PaperProvider>
         <PlainButton
@@ -35,6 +36,9 @@ describe('the plain buttons', () => {
           accessibilityLabel="Delete Tea"
           onPress={deleted}
         />
+        <PlainTextButton compact onPress={forgot}>
+          Forgot password?
+        </PlainTextButton>
       </PaperProvider>,
     );
     expect(screen.getByText('Served')).toBeTruthy();
@@ -43,5 +47,9 @@ describe('the plain buttons', () => {
     expect(deleted).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Delete Tea' }));
     expect(deleted).toHaveBeenCalledTimes(1);
+    // A text button is named by its label without a name of its own.
+    await fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(forgot).toHaveBeenCalledTimes(1);
+    expect(served).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,7 @@ import { Icon, useTheme } from 'react-native-paper';
 import { AppText } from './text';
 
 /**
- * Buttons drawn as Paper's contained Button and plain IconButton are, for lists that show
+ * Buttons drawn as Paper's contained and text Buttons and plain IconButton are, for lists that show
  * one per row: Paper's own carry an animated elevation, a ripple and colour arithmetic in
  * every instance, which a board of tickets pays for on each row it draws. Pressed and
  * hovered, they lay the same state colour over the button as Paper does.
@@ -99,6 +99,59 @@ export const PlainButton = memo(function PlainButton({
   );
 });
 
+export interface PlainTextButtonProps {
+  children: string;
+  /** The theme's primary colour without one. */
+  textColor?: string;
+  /** Paper's compact form: narrower margins beside the label and no minimum width. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Its label without one. */
+  accessibilityLabel?: string;
+  testID?: string;
+  onPress: () => void;
+}
+
+/** A text button without a container, drawn as Paper's text-mode Button. */
+export const PlainTextButton = memo(function PlainTextButton({
+  children,
+  textColor,
+  compact = false,
+  style,
+  accessibilityLabel,
+  testID,
+  onPress,
+}: PlainTextButtonProps) {
+  const theme = useTheme();
+  const colour = textColor ?? theme.colors.primary;
+  return (
+    <View style={[styles.button, compact && styles.compact, style]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? children}
+        onPress={onPress}
+        style={(state) => [styles.touchable, stateLayer(colour, state)]}
+      >
+        <View style={styles.content}>
+          <AppText
+            selectable={false}
+            numberOfLines={1}
+            style={[
+              styles.textLabel,
+              compact && styles.compactLabel,
+              theme.fonts.labelLarge,
+              { color: colour },
+            ]}
+          >
+            {children}
+          </AppText>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
 export interface PlainIconButtonProps {
   icon: string;
   size: number;
@@ -164,7 +217,10 @@ const styles = StyleSheet.create({
   },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginLeft: 16, marginRight: -16 },
+  compact: { minWidth: 'auto' },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  textLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 12 },
+  compactLabel: { marginHorizontal: 8 },
   iconButton: { overflow: 'hidden', margin: 6 },
   iconTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', borderRadius: 999 },
 });

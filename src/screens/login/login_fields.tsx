@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, useTheme } from 'react-native-paper';
+import { Switch, useTheme } from 'react-native-paper';
 
 import { SetController, useSetController } from '../../controller/set_controller';
 import { Page } from '../../main/page_names';
 import { openPage } from '../../ui/page_nav';
+import { PlainTextButton } from '../../ui/plain_buttons';
 import { u } from '../../ui/scale';
 import { AppText } from '../../ui/text';
 import { tr } from '../../util/translate';
@@ -105,15 +106,13 @@ export function LoginFields({
         />
       </View>
       <View style={styles.forgotRow}>
-        <Button
-          mode="text"
+        <PlainTextButton
           testID="forgot-link"
           compact
-          maxFontSizeMultiplier={1}
           onPress={() => void openPage(Page.forgotPassword)}
         >
           {tr('!!FORGOT')}
-        </Button>
+        </PlainTextButton>
       </View>
     </>
   );
