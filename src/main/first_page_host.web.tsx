@@ -2,11 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { savedAutoSignIn } from '../controller/set_controller';
 import { FirstPageFocus } from '../ui/page_focus';
 import { setStackLoader } from '../ui/page_nav';
 import { loadRetrying } from '../util/load_once';
 import { whenIdle } from '../util/when_idle';
+import { autoSignInSaved } from './morning_start';
 import { MyHomePage } from './my_home_page';
 import type { PageStackProps } from './page_stack';
 
@@ -57,7 +57,7 @@ export function Pages() {
     const cancel = whenIdle(load, { after: SETTLE_MS, timeout: IDLE_TIMEOUT_MS });
     // An owner whom the saved settings sign in without a tap goes on to the main screen
     // soon: the stack must be there by then, or the sign-in form shows meanwhile.
-    void savedAutoSignIn().then((auto) => auto && live && load());
+    void autoSignInSaved().then((auto) => auto && live && load());
     return () => {
       live = false;
       cancel();

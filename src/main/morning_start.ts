@@ -62,6 +62,16 @@ export function preloadSignedInPages(): void {
   platform.docStore.prepare?.();
 }
 
+let autoSaved: Promise<boolean> | null = null;
+
+/**
+ * Whether the saved settings sign the owner in without a tap, as start-up read them (read
+ * now when start-up has not).
+ */
+export function autoSignInSaved(): Promise<boolean> {
+  return autoSaved ?? savedAutoSignIn();
+}
+
 /**
  * For an owner whom the saved settings sign in without a tap, starts the identity SDK and
  * fetches the signed-in pages' code at once, without waiting for the rest of start-up:
@@ -69,7 +79,8 @@ export function preloadSignedInPages(): void {
  * begin to type (the sign-in page).
  */
 export function startRememberedMorning(): void {
-  void savedAutoSignIn().then((auto) => {
+  autoSaved = savedAutoSignIn();
+  void autoSaved.then((auto) => {
     if (!auto) return;
     platform.identity.prepare?.();
     preloadSignedInPages();
