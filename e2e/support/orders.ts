@@ -379,12 +379,30 @@ export interface GuestReply {
 }
 
 /** Taps "Order" and returns the service's answer to the order it sent. */
+/** The second each table's last order was answered in, by the guest page's address. */
+const lastOrderSecond = new Map<string, number>();
+
+/**
+ * The service stamps an order to the second, and the board and the day's record take the
+ * lines of one table with one stamp for one order: a second order of the same table waits for
+ * the next second, as two guests' orders a moment apart would be.
+ */
+async function nextSecondForTable(address: string): Promise<void> {
+  const last = lastOrderSecond.get(address);
+  if (last === undefined) return;
+  const wait = (last + 1) * 1000 - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait + 5));
+}
+
 export async function sendGuestOrder(page: Page): Promise<GuestReply> {
+  const address = page.url().split('#')[0];
+  await nextSecondForTable(address);
   const answered = page.waitForResponse(
     (r: Response) => r.request().method() === 'POST' && r.url().includes('/plumvista/order'),
   );
   await page.getByRole('button', { name: 'Order', exact: true }).click();
   const response = await answered;
+  lastOrderSecond.set(address, Math.floor(Date.now() / 1000));
   return { status: response.status(), ...((await response.json()) as Omit<GuestReply, 'status'>) };
 }
 
