@@ -14,7 +14,10 @@ export default defineConfig({
   use: {
     baseURL: process.env.QUORBELIN_WEB_URL,
     screenshot: 'on',
-    trace: 'retain-on-failure',
+    // Recording a trace costs every journey about a fifth of its time (35-38 s against
+    // 42 s for the whole run on 12 browsers), on a run bound by the cores; a failure keeps its
+    // screenshot and the page's snapshot, and `npm test -- --e2e-only --trace on` records one.
+    trace: 'off',
     launchOptions: { executablePath: findChromium() },
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'] } }],
