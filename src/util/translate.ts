@@ -113,9 +113,10 @@ export function currentLocale(): AppLocale {
  */
 export function tr(text: string, args: string[] = []): string {
   if (typeof text !== 'string' || !text.startsWith(KEY_PREFIX)) return text;
-  if (!i18n.exists(text)) return text;
-  // Placeholders are filled here, positionally, rather than by i18next's named interpolation.
-  const template = i18n.t(text, { skipInterpolation: true });
+  // The current table's entry, read from the store: i18next's own lookup (exists, then t)
+  // cost more than all the rest of the sign-in page's texts at start-up. Placeholders are
+  // filled here, positionally, rather than by i18next's named interpolation.
+  const template: unknown = i18n.getResource(i18n.language, 'translation', text);
   if (typeof template !== 'string' || template === '') return text;
   // One pass, so an argument holding "{{1}}" is never filled in itself.
   return template.replace(/\{\{\s*(\d+)\s*\}\}/g, (placeholder, index: string) => {
