@@ -26,8 +26,35 @@ const WEB_ICONS = path.join(__dirname, 'src/ui/icon_font/material_community_icon
 // navigation uses: on the web both would be on the first page. Paper's few calls (alpha,
 // fade, mix, darken, lighten, isLight, rgb().string()) read the same in both versions.
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// react-native-web's animation library makes its animated FlatList and SectionList as it
+// loads, and every text of Paper loads it: the virtualized list and all under it would load and
+// run before the sign-in page takes keys. They are required when first drawn instead.
+const ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const DEFERRED_LISTS = {
+  './components/AnimatedFlatList': path.join(
+    __dirname,
+    'src/ui/deferred_lists/animated_flat_list.tsx',
+  ),
+  './components/AnimatedSectionList': path.join(
+    __dirname,
+    'src/ui/deferred_lists/animated_section_list.tsx',
+  ),
+};
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    Object.hasOwn(DEFERRED_LISTS, moduleName) &&
+    context.originModulePath.endsWith(ANIMATED)
+  )
+    return { type: 'sourceFile', filePath: DEFERRED_LISTS[moduleName] };
   if (platform === 'web' && ICONS.has(moduleName))
     return { type: 'sourceFile', filePath: WEB_ICONS };
   if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(PAPER))
