@@ -165,7 +165,12 @@ async function coldMorning(
       if (response.request().resourceType() !== 'script') return;
       scripts.set(
         response.url(),
-        response.body().then((body) => gzipSync(body, { level: 9 }).length),
+        response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          // A script still arriving when the run's context closes came after the board; one
+          // before it that cannot be read makes the run's JS NaN rather than too little.
+          () => NaN,
+        ),
       );
     });
     await page.addInitScript(probe(board.newest));
