@@ -66,9 +66,14 @@ export function OrderFeed({ tickets, renderItem, bottom }: OrderFeedProps) {
   }, []);
 
   // A new line while following: be at the newest, also when the owner had drifted a little.
+  // Not for the board's first lines: the list starts at the newest, and a scroll then would
+  // make the browser lay out the whole board at once, before its first frame.
   const newest = tickets.length > 0 ? keyOf(tickets[tickets.length - 1]) : '';
+  const hadLines = useRef(false);
   useEffect(() => {
-    if (following.current) list.current?.scrollToOffset({ offset: 0, animated: false });
+    const first = !hadLines.current;
+    hadLines.current = newest !== '';
+    if (!first && following.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [newest]);
 
   const jumpToNewest = useCallback(() => {
