@@ -15,7 +15,9 @@ export function pdfPageCodes(pdf: Buffer, dpi = 200): string[][] {
     return pages.map((name) => {
       let out = '';
       try {
-        out = execFileSync('zbarimg', ['--quiet', '--raw', '-Sqrcode.enable', name], {
+        // QR codes alone: with the other symbologies on, zbar now and then reads a linear
+        // barcode into a page's text or modules, one code too many.
+        out = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', name], {
           cwd: dir,
           encoding: 'utf8',
         });
