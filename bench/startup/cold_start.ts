@@ -19,6 +19,10 @@
  *
  * The builds are measured in turns, run by run, so that a comparison sees the same machine;
  * each is set against the floor, and the first --web build against the others.
+ *
+ * CDP's CPU throttling slows the page's main thread only: work that a change moves onto the
+ * browser's background threads (script compilation, say) looks free at 4×. Check such a
+ * change at 1× too, where every thread runs at the machine's speed.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';

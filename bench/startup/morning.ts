@@ -21,6 +21,8 @@
  * (a second git worktree, removed at the end), in turns with this checkout's build, run by
  * run, so that both see the same machine. --profile <file> adds one profiled run (a CPU
  * profile for DevTools, and its self time per script and function printed).
+ *
+ * CDP's CPU throttling slows the page's main thread only (see bench/startup/cold_start.ts).
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
