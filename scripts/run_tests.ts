@@ -83,13 +83,15 @@ function run(
 }
 
 /**
- * Browsers side by side: all but three cores, at most 12. By the time the journeys start the
- * export is over and Jest is done or nearly (it starts 40 s earlier), so the browsers have
- * the machine. On 15 cores, the 40 journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8
- * at a load of 20-30; 56 s on 7 and 43 s on 12 or 15 at a load of 22-39, none failing.
+ * Browsers side by side: one a core, at most 15. By the time the journeys start the export is
+ * over and Jest is done or nearly (it starts 40 s earlier), so the browsers have the machine.
+ * On 15 cores, the 40 journeys took 76 s on 4 browsers, 69 s on 6 and 60 s on 8 at a load of
+ * 20-30; 56 s on 7 and 43 s on 12 or 15 at a load of 22-39, none failing. Without traces, the
+ * 41 journeys took 41.6-42.7 s on 15 browsers against 45.8-53.2 s on 12, taking turns at a
+ * load of 30-38.
  */
 function journeyWorkers(): number {
-  return Math.max(1, Math.min(12, availableParallelism() - 3));
+  return Math.max(1, Math.min(15, availableParallelism()));
 }
 
 /**
