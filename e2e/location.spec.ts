@@ -98,6 +98,9 @@ test('the map page takes the device position, then a tap sets the range to the d
   await expect(circle).toHaveAttribute('fill', 'none');
 
   // A tap 90 px right of and 60 px above the centre: a blue point there, and a new range.
+  // The banner comes a moment after the page and takes its strip's room from the map, which
+  // moves the map's centre: the map is measured once the banner is drawn.
+  await expect(page.getByTestId('test-banner').filter({ visible: true })).toHaveCount(1);
   const map = page.locator('.leaflet-container');
   const box = (await map.boundingBox())!;
   const offset = { x: box.width / 2 + 90, y: box.height / 2 - 60 };
