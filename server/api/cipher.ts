@@ -18,7 +18,6 @@ export const nodeAesCbc: AesCbcFactory = (key, iv) => ({
 
 /** What an encrypted text begins with, before the Base64 of the cipher text. */
 export const CIPHER_MARKER = '@1^';
-const MARKER = CIPHER_MARKER;
 
 /** The bytes the protocol keeps as they are: A-Z, a-z, 0-9, "-", ".", "_" and "*". */
 const KEPT = new Uint8Array(128);
@@ -137,7 +136,7 @@ function keyAndIv(): [Buffer, Buffer] {
 export function enCrypt(text: string): string {
   if (text === '') return text;
   const base64 = sealedText(text);
-  return base64 === '' ? '' : MARKER + base64;
+  return base64 === '' ? '' : CIPHER_MARKER + base64;
 }
 
 /**
@@ -206,9 +205,9 @@ const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
  * skips what it does not know, so the text is checked first.
  */
 export function deCrypt(text: string): string {
-  if (text.length <= 4 || !text.startsWith(MARKER)) return text;
+  if (text.length <= 4 || !text.startsWith(CIPHER_MARKER)) return text;
   try {
-    const base64 = text.slice(MARKER.length);
+    const base64 = text.slice(CIPHER_MARKER.length);
     if (!STRICT_BASE64.test(base64)) throw new Error('not Base64');
     const [k, v] = keyAndIv();
     return percentDecode(utf8Decode(cbcDecrypt(k, v, Buffer.from(base64, 'base64'))));

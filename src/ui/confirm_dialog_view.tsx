@@ -43,8 +43,6 @@ export function ConfirmDialog({
   );
 }
 
-export type ConfirmDialogView = typeof ConfirmDialog;
-
 const styles = StyleSheet.create({
   // The dialog gives its first child the top margin; here that is the wrapper.
   title: { marginTop: 0 },

@@ -22,10 +22,8 @@ export function whenIdle(
   work: () => void,
   { after = 0, timeout = IDLE_TIMEOUT_MS }: IdleOptions = {},
 ): () => void {
-  let cancelled = false;
   let cancelAsk: (() => void) | null = null;
   const ask = () => {
-    if (cancelled) return;
     const api = globalThis as IdleApi;
     if (typeof api.requestIdleCallback === 'function') {
       const id = api.requestIdleCallback(work, { timeout });
@@ -38,7 +36,6 @@ export function whenIdle(
   const wait = after > 0 ? setTimeout(ask, after) : null;
   if (wait === null) ask();
   return () => {
-    cancelled = true;
     if (wait !== null) clearTimeout(wait);
     cancelAsk?.();
   };
