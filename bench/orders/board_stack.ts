@@ -23,6 +23,7 @@ import {
   startWebServer,
   stopAll,
   type Piece,
+  WEB_EXPORT_ENV,
 } from '../../scripts/stack';
 import type { ApiRequest } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
@@ -153,7 +154,14 @@ export async function exportBuild(
     ],
     {
       cwd: sourceDir,
-      env: { ...env, QUORBELIN_WEB_PORT: String(webPort), CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...env,
+        // The settings the shipped export is made with (tree shaking among them).
+        ...WEB_EXPORT_ENV,
+        QUORBELIN_WEB_PORT: String(webPort),
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       logFile,
     },
   );
