@@ -330,6 +330,8 @@ export interface WebExportOptions {
   onProgress?: (progress: ExportProgress) => void;
   /** Where Metro's caches are kept (one per set of build settings). */
   cacheRoot?: string;
+  /** The checkout to export (another worktree, say); this one by default. */
+  root?: string;
 }
 
 /**
@@ -348,13 +350,21 @@ export async function exportWebBuild(
 ): Promise<void> {
   const options =
     typeof logFileOrOptions === 'string' ? { logFile: logFileOrOptions } : (logFileOrOptions ?? {});
-  const { logFile, onProgress } = options;
+  const { logFile, onProgress, root = ROOT } = options;
   const tracker = new ExportProgressTracker();
   const child = spawnChild(
     'expo',
     process.execPath,
-    [nodeScript('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     {
+      cwd: root,
       env: {
         ...env,
         ...WEB_EXPORT_ENV,

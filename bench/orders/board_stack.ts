@@ -5,7 +5,7 @@
  * document-store connection (the app's own adapter over `ws`).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
@@ -14,16 +14,15 @@ import { buildSettings } from '../../scripts/build_settings';
 import { callService, signUpVerified as signUpAt, type Owner } from '../../scripts/owner_calls';
 import { loadDevelopmentEnv } from '../../scripts/env_file';
 import {
+  exportWebBuild,
   freePort,
   freshStackEnv,
   ROOT,
-  spawnChild,
   startAuthEmulator,
   startService,
   startWebServer,
   stopAll,
   type Piece,
-  WEB_EXPORT_ENV,
 } from '../../scripts/stack';
 import type { ApiRequest } from '../../server/testing';
 import { configureSettings } from '../../src/config/settings';
@@ -138,35 +137,12 @@ export async function exportBuild(
   webPort: number,
   logFile: string,
 ): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const child = spawnChild(
-    'expo',
-    process.execPath,
-    // --clear: Metro's cache would keep the settings of an earlier export.
-    [
-      join(sourceDir, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      outDir,
-    ],
-    {
-      cwd: sourceDir,
-      env: {
-        ...env,
-        // The settings the shipped export is made with (tree shaking among them).
-        ...WEB_EXPORT_ENV,
-        QUORBELIN_WEB_PORT: String(webPort),
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-      logFile,
-    },
+  await exportWebBuild(
+    outDir,
+    { ...env, QUORBELIN_WEB_PORT: String(webPort) },
+    // A cache of the build's own: each export starts cold, as from a fresh clone.
+    { logFile, root: sourceDir, cacheRoot: `${outDir}-cache` },
   );
-  const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
-  if (code !== 0) throw new Error(`The web export of ${sourceDir} failed; see ${logFile}`);
 }
 
 export async function serveBuild(outDir: string, port: number): Promise<Piece> {

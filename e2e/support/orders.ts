@@ -378,7 +378,6 @@ export interface GuestReply {
   docIds?: string[];
 }
 
-/** Taps "Order" and returns the service's answer to the order it sent. */
 /** The second each table's last order was answered in, by the guest page's address. */
 const lastOrderSecond = new Map<string, number>();
 
@@ -394,6 +393,7 @@ async function nextSecondForTable(address: string): Promise<void> {
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait + 5));
 }
 
+/** Taps "Order" and returns the service's answer to the order it sent. */
 export async function sendGuestOrder(page: Page): Promise<GuestReply> {
   const address = page.url().split('#')[0];
   await nextSecondForTable(address);
